@@ -1,0 +1,74 @@
+/** Starts the reference server on free ports with a fresh catalogue and opens the test build in a phone-sized page. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type RunningServer, startServer } from '../server/server';
+import type { BuildSettings } from '../src/config/build_settings';
+import { launchChromium } from './browser';
+
+export const phoneViewport = { width: 360, height: 740 };
+
+export interface AppSession {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors seen in the page. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  settings?: Partial<BuildSettings>;
+  /** Runs in the page before the app's own code, e.g. to install Playwright's clock. */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
+export async function startReferenceServer(): Promise<{ server: RunningServer; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-e2e-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    configPort: 0,
+    dataDir,
+    appDir: resolve(import.meta.dirname, '../dist-e2e'),
+  });
+  return { server, dataDir };
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const { server, dataDir } = await startReferenceServer();
+  const browser = await launchChromium();
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  const settings: Partial<BuildSettings> = {
+    baseUrl: `${server.origin}/Lumbrake`,
+    adsConfigUrl: `${server.configOrigin}/Application_Api/Lumbrake.php`,
+    ...options.settings,
+  };
+  await page.addInitScript((s) => {
+    window.__lumbrakeSettings = s;
+  }, settings);
+  await options.beforeLoad?.(page);
+  await page.goto(`${server.origin}/`);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    pageErrors,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

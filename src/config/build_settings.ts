@@ -1,0 +1,66 @@
+/**
+ * Settings fixed when the app is built, from the LUMBRAKE_* environment variables. Each default
+ * points at the reference catalogue server that serves the app.
+ */
+export interface BuildSettings {
+  baseUrl: string;
+  adsConfigUrl: string;
+  tutorialVideoUrl: string;
+  storeListingUrl: string;
+  privacyPolicyUrl: string;
+  unityGameId: string;
+  metaBannerPlacementId: string;
+  metaNativePlacementId: string;
+  metaInterstitialPlacementId: string;
+  /** The ad networks' simulation script; its grammar lives with the simulated networks. */
+  ads: string;
+}
+
+/** Test builds let the end-to-end harness point the app at servers on ports chosen at run time. */
+declare global {
+  interface Window {
+    __lumbrakeSettings?: Partial<BuildSettings>;
+  }
+}
+
+function pageOrigin(): { protocol: string; hostname: string; origin: string } {
+  if (typeof location === 'undefined')
+    return { protocol: 'http:', hostname: '127.0.0.1', origin: 'http://127.0.0.1:8080' };
+  return { protocol: location.protocol, hostname: location.hostname, origin: location.origin };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function readBuildSettings(): BuildSettings {
+  const env = import.meta.env;
+  const page = pageOrigin();
+  const configPort = nonEmpty(env.LUMBRAKE_CONFIG_PORT) ?? '8081';
+  const settings: BuildSettings = {
+    baseUrl: nonEmpty(env.LUMBRAKE_BASE_URL) ?? `${page.origin}/Lumbrake`,
+    adsConfigUrl:
+      nonEmpty(env.LUMBRAKE_ADS_CONFIG_URL) ??
+      `${page.protocol}//${page.hostname}:${configPort}/Application_Api/Lumbrake.php`,
+    tutorialVideoUrl: nonEmpty(env.LUMBRAKE_TUTORIAL_VIDEO_URL) ?? `${page.origin}/pages/tutorial.html`,
+    storeListingUrl: nonEmpty(env.LUMBRAKE_STORE_LISTING_URL) ?? `${page.origin}/pages/store.html`,
+    privacyPolicyUrl: nonEmpty(env.LUMBRAKE_PRIVACY_POLICY_URL) ?? `${page.origin}/pages/privacy.html`,
+    unityGameId: nonEmpty(env.LUMBRAKE_UNITY_GAME_ID) ?? '5512345',
+    metaBannerPlacementId:
+      nonEmpty(env.LUMBRAKE_META_BANNER_PLACEMENT_ID) ??
+      'IMG_16_9_APP_INSTALL#2312433698835503_2964944860251047',
+    metaNativePlacementId:
+      nonEmpty(env.LUMBRAKE_META_NATIVE_PLACEMENT_ID) ??
+      'IMG_16_9_APP_INSTALL#2312433698835503_2964953543583512',
+    metaInterstitialPlacementId:
+      nonEmpty(env.LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID) ??
+      'IMG_16_9_APP_INSTALL#2312433698835503_2650502525028617',
+    ads: env.LUMBRAKE_ADS ?? '',
+  };
+  if (import.meta.env.MODE === 'e2e' && typeof window !== 'undefined' && window.__lumbrakeSettings) {
+    return { ...settings, ...window.__lumbrakeSettings };
+  }
+  return settings;
+}
+
+export const buildSettings: BuildSettings = readBuildSettings();

@@ -1,0 +1,47 @@
+/** What the app passes to Google AdMob and relies on from it. */
+
+export interface AdMobError {
+  readonly code: number;
+  readonly message: string;
+  toString(): string;
+}
+
+export interface AppOpenFullScreenCallbacks {
+  onAdShowedFullScreenContent?: (ad: AdMobAppOpenAd) => void;
+  onAdFailedToShowFullScreenContent?: (ad: AdMobAppOpenAd, error: AdMobError) => void;
+  onAdDismissedFullScreenContent?: (ad: AdMobAppOpenAd) => void;
+}
+
+export interface AdMobAppOpenAd {
+  /** Replaced as a whole by each assignment. */
+  fullScreenContentCallback: AppOpenFullScreenCallbacks | null;
+  show(): Promise<void>;
+  dispose(): Promise<void>;
+  toString(): string;
+}
+
+export interface AdMobInterstitialAd {
+  show(): Promise<void>;
+}
+
+export interface AppOpenLoadRequest {
+  adUnitId: string;
+  /** The SDK's orientation code; 1 is portrait. */
+  orientation: number;
+  onAdLoaded: (ad: AdMobAppOpenAd) => void;
+  onAdFailedToLoad: (error: AdMobError) => void;
+}
+
+export interface InterstitialLoadRequest {
+  adUnitId: string;
+  onAdLoaded: (ad: AdMobInterstitialAd) => void;
+  onAdFailedToLoad: (error: AdMobError) => void;
+}
+
+export interface AdMobPort {
+  /** Resolves with the SDK's initialisation status, which the app discards. */
+  initialize(): Promise<unknown>;
+  /** Resolves once the SDK has accepted the request; the ad arrives through the callbacks. */
+  loadAppOpenAd(request: AppOpenLoadRequest): Promise<void>;
+  loadInterstitialAd(request: InterstitialLoadRequest): Promise<void>;
+}

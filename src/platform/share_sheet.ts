@@ -1,0 +1,3 @@
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}

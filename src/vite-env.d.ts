@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly LUMBRAKE_BASE_URL?: string;
+  readonly LUMBRAKE_ADS_CONFIG_URL?: string;
+  readonly LUMBRAKE_CONFIG_PORT?: string;
+  readonly LUMBRAKE_TUTORIAL_VIDEO_URL?: string;
+  readonly LUMBRAKE_STORE_LISTING_URL?: string;
+  readonly LUMBRAKE_PRIVACY_POLICY_URL?: string;
+  readonly LUMBRAKE_UNITY_GAME_ID?: string;
+  readonly LUMBRAKE_META_BANNER_PLACEMENT_ID?: string;
+  readonly LUMBRAKE_META_NATIVE_PLACEMENT_ID?: string;
+  readonly LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID?: string;
+  readonly LUMBRAKE_ADS?: string;
+}

@@ -1,0 +1,11 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ['LUMBRAKE_'],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+});

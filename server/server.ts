@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener, RequestError } from '@hono/node-server';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { CatalogueDb } from './catalogue_db';
@@ -51,11 +51,17 @@ const crossOrigin = cors({
 });
 
 function withRequestLimits(app: Hono): Hono {
+  const tooLarge = (c: Context) => jsonError(c, 413, 'request body too large');
   app.use(async (c, next) => {
     if (c.req.url.length > maxUrlLength) return jsonError(c, 414, 'URL too long');
+    // A GET's body never reaches the handlers, so the body limit below would not see it: judge it here.
+    const declared = Number(c.req.header('content-length') ?? 0);
+    if (!(declared <= maxBodyBytes)) return tooLarge(c);
+    if ((c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.header('transfer-encoding'))
+      return tooLarge(c);
     await next();
   });
-  app.use(bodyLimit({ maxSize: maxBodyBytes, onError: (c) => jsonError(c, 413, 'request body too large') }));
+  app.use(bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge }));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
     console.error(error);

@@ -26,7 +26,7 @@ export function appRoutes(appDir: string | null): Hono {
     onlyMethods(['GET', 'HEAD'], (c) => {
       const page = pages.get(c.req.param('name') ?? '');
       if (page === undefined) return jsonError(c, 404, 'no such page');
-      return c.html(page, 200, { 'Cache-Control': noCache });
+      return c.body(page, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': noCache });
     }),
   );
 

@@ -7,10 +7,10 @@ export const jsonContentType = 'application/json; charset=utf-8';
 export function jsonText(
   c: Context,
   status: ContentfulStatusCode,
-  text: string,
+  body: string | Uint8Array<ArrayBuffer>,
   headers: Record<string, string> = {},
 ) {
-  return c.body(text, status, { ...headers, 'Content-Type': jsonContentType });
+  return c.body(body, status, { ...headers, 'Content-Type': jsonContentType });
 }
 
 export function jsonAnswer(

@@ -52,16 +52,17 @@ const crossOrigin = cors({
 
 function withRequestLimits(app: Hono): Hono {
   const tooLarge = (c: Context) => jsonError(c, 413, 'request body too large');
+  // Reads a chunked body to count it; only such requests pay for opening the body stream.
+  const chunkedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge });
   app.use(async (c, next) => {
     if (c.req.url.length > maxUrlLength) return jsonError(c, 414, 'URL too long');
-    // A GET's body never reaches the handlers, so the body limit below would not see it: judge it here.
     const declared = Number(c.req.header('content-length') ?? 0);
     if (!(declared <= maxBodyBytes)) return tooLarge(c);
-    if ((c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.header('transfer-encoding'))
-      return tooLarge(c);
-    await next();
+    if (c.req.header('transfer-encoding') === undefined) return next();
+    // A GET's body never reaches the handlers, so it could not be counted there.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return tooLarge(c);
+    return chunkedLimit(c, next);
   });
-  app.use(bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge }));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
     console.error(error);
@@ -74,10 +75,10 @@ function catalogueApp(db: CatalogueDb, dataDir: string, options: ServerOptions):
   const app = withRequestLimits(new Hono());
   app.use(`${cataloguePath}/*`, crossOrigin);
   if (options.benchFixedBody) {
-    const fixedText = options.benchFixedBody.toString();
+    const fixedBody = new Uint8Array(options.benchFixedBody);
     app.all(
       benchFixedPath,
-      onlyMethods(['POST'], (c) => jsonText(c, 200, fixedText)),
+      onlyMethods(['POST'], (c) => jsonText(c, 200, fixedBody)),
     );
   }
   app.route(cataloguePath, catalogueRoutes(db, storeFolders(dataDir)));

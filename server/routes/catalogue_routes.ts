@@ -2,6 +2,7 @@
 import { Hono } from 'hono';
 import type { CatalogueDb, ModRecord } from '../catalogue_db';
 import { jsonAnswer, jsonError, jsonText } from '../json_answer';
+import { PageCache } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
 import { onlyMethods } from './methods';
 import { serveStoredFile } from './stored_files';
@@ -22,8 +23,15 @@ function withAbsoluteVideo(record: ModRecord, origin: string): ModRecord {
     : record;
 }
 
+/** The scheme and authority of an absolute URL, without parsing all of it. */
+function originOf(url: string): string {
+  const pathStart = url.indexOf('/', url.indexOf('//') + 2);
+  return pathStart < 0 ? url : url.slice(0, pathStart);
+}
+
 export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders): Hono {
   const routes = new Hono();
+  const pages = new PageCache(64);
 
   routes.all(
     '/subCategory.php',
@@ -34,9 +42,11 @@ export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders): Hon
       const to = nonNegativeInteger(c.req.query('to'));
       if (to === null) return jsonError(c, 400, 'to must be a whole number from 0 up');
       const limit = Math.min(Number(to), maxPageSize);
-      const origin = new URL(c.req.url).origin;
-      const records = db.page(from, limit).map((r) => withAbsoluteVideo(r, origin));
-      return jsonText(c, 200, JSON.stringify(records));
+      const origin = originOf(c.req.url);
+      const body = pages.body(`${origin} ${from} ${limit}`, db.version, () =>
+        JSON.stringify(db.page(from, limit).map((r) => withAbsoluteVideo(r, origin))),
+      );
+      return jsonText(c, 200, body);
     }),
   );
 

@@ -72,6 +72,17 @@ describe('page of mods', () => {
     expect(text).toContain('"name":"Pastèque Géante – 西瓜"');
   });
 
+  it('answers a cross-origin preflight for the page request', async () => {
+    const answer = await fetch(pageUrl(t.server.origin, 0), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
   it('sends every key of every mod, each value a string, filesize null only where a mod lists no sizes', () => {
     expect(all).toHaveLength(95);
     for (const mod of all) {
@@ -97,6 +108,14 @@ describe('sample catalogue', () => {
     expect(byName('Watermelon Cannon')).toMatchObject({
       download: 'Watermelon Cannon.zip,Watermelon Cannon HD.zip',
       filesize: '1.2,3.4',
+    });
+  });
+
+  it('keeps non-ASCII letters in a name and its file name, and gives its picture a plain name', () => {
+    expect(byName('Pastèque Géante – 西瓜')).toMatchObject({
+      images: '002-pasteque-geante.png',
+      download: 'Pastèque Géante – 西瓜.melmod',
+      description: 'Une pastèque géante qui écrase tout sur son passage. 巨大な西瓜が転がります。',
     });
   });
 

@@ -186,6 +186,7 @@ function sizeLabel(rng: Prng): string {
 function slug(name: string): string {
   return name
     .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-|-$/g, '')
     .toLowerCase();

@@ -8,14 +8,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { benchFixedPath } from '../server/server';
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  budget: string;
-  ok: boolean;
-}
+import { type BenchRow, isMainModule, printRows } from './bench_row';
 
 interface LoadResult {
   requests: number;
@@ -163,13 +156,6 @@ export async function runServerThroughputBench(): Promise<BenchRow[]> {
   }
 }
 
-function printRows(rows: BenchRow[]): void {
-  for (const row of rows) {
-    const verdict = row.budget ? ` (budget ${row.budget}: ${row.ok ? 'ok' : 'over budget'})` : '';
-    console.log(`${row.name}: ${row.value} ${row.unit}${verdict}`);
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+if (isMainModule(import.meta.filename)) {
   printRows(await runServerThroughputBench());
 }

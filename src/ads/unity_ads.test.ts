@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adSettings, resetAdSettings } from '../api/ad_settings';
 import { buildSettings } from '../config/build_settings';
 import type { MetaEventPayload, MetaInterstitialEvent } from '../platform/ads/meta_audience_port';
+import { createSimulatedAds } from '../platform/ads/simulated';
 import type { UnityShowRequest } from '../platform/ads/unity_ads_port';
-import { resetPlatform } from '../platform/platform';
+import { installPlatform, resetPlatform } from '../platform/platform';
 import { type Answer, type FakeAds, installFakeAds, settle } from './fake_ad_ports';
 import { UnityAdsManager } from './unity_ads';
 
@@ -224,5 +225,23 @@ describe('the Meta interstitial', () => {
       'console: Interstitial Ad show failed: meta.show rejected',
     ]);
     expect(adSettings.facebookInterstitialLoaded).toBe(true);
+  });
+});
+
+describe('with the simulated Unity network', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('two showUnityInt calls before the first video reports: only the second onDone runs', async () => {
+    vi.useFakeTimers();
+    const simulated = createSimulatedAds('unity.load=fill delay=0; unity.video=complete length=1000');
+    installPlatform({ unityAds: simulated.unityAds });
+    await UnityAdsManager.loadUnityInt();
+    await vi.runAllTimersAsync();
+    const done: string[] = [];
+    await UnityAdsManager.showUnityInt(() => done.push('first'));
+    await vi.advanceTimersByTimeAsync(500);
+    await UnityAdsManager.showUnityInt(() => done.push('second'));
+    await vi.runAllTimersAsync();
+    expect(done).toEqual(['second']);
   });
 });

@@ -9,8 +9,22 @@ import { installFakeAds } from './fake_ad_ports';
 import { UnityAdsManager } from './unity_ads';
 
 let diagnostics: RecordingDiagnostics;
-let bannerProps: MetaBannerViewProps[];
-let nativeProps: MetaNativeAdViewProps[];
+let bannerProps: MetaBannerViewProps[] = [];
+let nativeProps: MetaNativeAdViewProps[] = [];
+
+function RecordingBannerView(props: MetaBannerViewProps) {
+  bannerProps.push(props);
+  return <div data-testid="banner-view" />;
+}
+
+function RecordingNativeAdView(props: MetaNativeAdViewProps) {
+  nativeProps.push(props);
+  return <div data-testid="native-view" />;
+}
+
+function BrokenNativeAdView(): never {
+  throw new Error('view broke');
+}
 
 beforeEach(() => {
   installFakeAds();
@@ -19,17 +33,7 @@ beforeEach(() => {
   nativeProps = [];
   installPlatform({
     diagnostics,
-    metaAds: {
-      ...platform('metaAds'),
-      BannerView: (props) => {
-        bannerProps.push(props);
-        return <div data-testid="banner-view" />;
-      },
-      NativeAdView: (props) => {
-        nativeProps.push(props);
-        return <div data-testid="native-view" />;
-      },
-    },
+    metaAds: { ...platform('metaAds'), BannerView: RecordingBannerView, NativeAdView: RecordingNativeAdView },
   });
 });
 afterEach(() => {
@@ -79,7 +83,7 @@ describe('the bottom banner', () => {
 
 describe('the native ad card', () => {
   it('configures the native view by its table', () => {
-    render(<>{UnityAdsManager.showFacebookNativeAdBack()}</>);
+    render(UnityAdsManager.showFacebookNativeAdBack());
     const { listener, ...configuration } = nativeProps.at(-1) as MetaNativeAdViewProps;
     expect(configuration).toEqual({
       placementId: buildSettings.metaNativePlacementId,
@@ -109,7 +113,7 @@ describe('the native ad card', () => {
     },
     { event: 'clicked', payload: {}, line: 'Native Ad: clicked --> {}' },
   ] as const)('its listener writes one console line for $event', ({ event, payload, line }) => {
-    render(<>{UnityAdsManager.showFacebookNativeAdBack()}</>);
+    render(UnityAdsManager.showFacebookNativeAdBack());
     nativeProps.at(-1)?.listener(event, payload);
     expect(diagnostics.entries).toEqual([{ kind: 'console', text: line }]);
   });
@@ -118,7 +122,7 @@ describe('the native ad card', () => {
     { name: 'showFacebookNativeAd', card: () => UnityAdsManager.showFacebookNativeAd(), margin: 8 },
     { name: 'showFacebookNativeAdBack', card: () => UnityAdsManager.showFacebookNativeAdBack(), margin: 0 },
   ])('$name: the card keeps "Reserve For Ads Space" beneath the view, margin $margin', ({ card, margin }) => {
-    const { container } = render(<>{card()}</>);
+    const { container } = render(card());
     const outer = container.firstElementChild as HTMLElement;
     expect(Number.parseFloat(getComputedStyle(outer).margin || '0')).toBe(margin);
     const reserve = screen.getByText('Reserve For Ads Space');
@@ -130,7 +134,7 @@ describe('the native ad card', () => {
   });
 
   it('the card: grey 500 at 0.2, radius 12, no elevation', () => {
-    render(<>{UnityAdsManager.showFacebookNativeAdBack()}</>);
+    render(UnityAdsManager.showFacebookNativeAdBack());
     const card = screen.getByText('Reserve For Ads Space').closest('.MuiCard-root') as HTMLElement;
     expect(getComputedStyle(card)).toMatchObject({
       backgroundColor: 'rgba(158, 158, 158, 0.2)',
@@ -141,15 +145,8 @@ describe('the native ad card', () => {
 
   it('a native view that throws leaves the card with its reserve text and a console line', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    installPlatform({
-      metaAds: {
-        ...platform('metaAds'),
-        NativeAdView: () => {
-          throw new Error('view broke');
-        },
-      },
-    });
-    render(<>{UnityAdsManager.showFacebookNativeAd()}</>);
+    installPlatform({ metaAds: { ...platform('metaAds'), NativeAdView: BrokenNativeAdView } });
+    render(UnityAdsManager.showFacebookNativeAd());
     expect(screen.getByText('Reserve For Ads Space')).toBeTruthy();
     expect(diagnostics.consoleLines).toEqual(['Ad view failed: view broke']);
   });

@@ -141,7 +141,11 @@ function AdMobAppOpen({ ad }: { ad: StillFullScreenAd }) {
         }}
       >
         <Typography sx={{ color: '#FCFCFB', fontWeight: 700 }}>Lumbrake</Typography>
-        <Button variant="contained" onClick={ad.close} sx={{ bgcolor: '#FCFCFB', color: '#37384C' }}>
+        <Button
+          variant="contained"
+          onClick={ad.close}
+          sx={{ bgcolor: '#FCFCFB', color: '#37384C', textTransform: 'none', fontWeight: 700 }}
+        >
           Continue to app
         </Button>
       </Box>
@@ -159,7 +163,7 @@ function MetaInterstitial({ ad }: { ad: StillFullScreenAd }) {
         <Box aria-hidden sx={{ width: 220, height: 124, borderRadius: 2, bgcolor: '#1877F2' }} />
         <Typography variant="h5">Meta Audience Network test interstitial</Typography>
         <Typography variant="body2">A simulated advertiser.</Typography>
-        <Button variant="contained" sx={{ bgcolor: '#1877F2' }}>
+        <Button variant="contained" sx={{ bgcolor: '#1877F2', textTransform: 'none' }}>
           Learn more
         </Button>
       </Creative>
@@ -181,7 +185,11 @@ function UnityVideo({ ad }: { ad: VideoFullScreenAd }) {
         {ended ? (
           <CloseButton onClick={ad.close} color="#FFFFFF" />
         ) : canSkip ? (
-          <Button variant="outlined" onClick={ad.skip} sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}>
+          <Button
+            variant="outlined"
+            onClick={ad.skip}
+            sx={{ color: '#FFFFFF', borderColor: '#FFFFFF', textTransform: 'none' }}
+          >
             Skip
           </Button>
         ) : (

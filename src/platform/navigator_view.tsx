@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import { keyframes } from '@mui/material/styles';
-import { memo, type ReactNode, useCallback, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { useNotifier } from './change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
 import { PageContext } from './page_context';
@@ -85,7 +85,7 @@ export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
       <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
         {routes.map((route, index) => {
           if (route.kind === 'dialog') {
-            return <DialogFrame key={route.id} route={route} navigation={navigation} zIndex={index} />;
+            return <DialogFrame key={route.id} route={route} zIndex={index} />;
           }
           const layout = layoutOf(route, pages.slice(pages.indexOf(route) + 1));
           return (
@@ -154,27 +154,15 @@ const PageFrame = memo(function PageFrame({
   );
 });
 
-function DialogFrame({
-  route,
-  navigation,
-  zIndex,
-}: {
-  route: DialogRoute;
-  navigation: WebNavigation;
-  zIndex: number;
-}) {
-  const close = useCallback((value: unknown) => navigation.closeDialog(route, value), [navigation, route]);
+function DialogFrame({ route, zIndex }: { route: DialogRoute; zIndex: number }) {
   return (
     // A box without size that only places the dialog in the stack's order, so a page pushed later
     // still covers it.
     <Box sx={{ position: 'absolute', top: 0, left: 0, width: 0, height: 0, zIndex }}>
-      <Dialog
-        open={route.open}
-        onClose={() => navigation.closeDialog(route, route.cancelValue)}
-        disablePortal
-        disableScrollLock
-      >
-        <PageContext.Provider value={route.owner?.handle ?? null}>{route.build(close)}</PageContext.Provider>
+      <Dialog open={route.open} onClose={() => route.cancel()} disablePortal disableScrollLock>
+        <PageContext.Provider value={route.owner?.handle ?? null}>
+          {route.build(route.close)}
+        </PageContext.Provider>
       </Dialog>
     </Box>
   );

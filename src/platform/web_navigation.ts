@@ -99,6 +99,8 @@ export class DialogRoute<T = unknown> {
   readonly kind = 'dialog';
   readonly id = nextRouteId++;
   open = true;
+  /** Closes the dialog with the value: what its content calls. */
+  readonly close: (value: T) => void;
 
   constructor(
     readonly build: (close: (value: T) => void) => ReactNode,
@@ -106,7 +108,15 @@ export class DialogRoute<T = unknown> {
     /** The page the dialog was shown over; its content belongs to that page. */
     readonly owner: PageRoute | null,
     private readonly settle: (value: T) => void,
-  ) {}
+    onClose: (route: DialogRoute<T>, value: T) => void,
+  ) {
+    this.close = (value) => onClose(this, value);
+  }
+
+  /** Closes the dialog as its barrier and the back action do. */
+  cancel(): void {
+    this.close(this.cancelValue);
+  }
 
   /** Resolves the dialog's result; a dialog settles once, later calls are ignored. */
   finish(value: T): boolean {
@@ -170,7 +180,7 @@ export class WebNavigation extends ChangeNotifier implements Navigation, SystemB
 
   replaceAll(buildPage: () => ReactNode): void {
     for (const route of this.stack) {
-      if (route.kind === 'dialog') this.closeDialog(route, route.cancelValue);
+      if (route.kind === 'dialog') route.cancel();
       else if (route.phase !== 'leaving') {
         route.phase = 'leaving';
         route.leaveStyle = 'under';
@@ -184,7 +194,7 @@ export class WebNavigation extends ChangeNotifier implements Navigation, SystemB
     const top = this.topRoute();
     if (top === null) return;
     if (top.kind === 'dialog') {
-      this.closeDialog(top, top.cancelValue);
+      top.cancel();
       return;
     }
     if (top.popLocalHistoryEntry()) return;
@@ -194,14 +204,15 @@ export class WebNavigation extends ChangeNotifier implements Navigation, SystemB
 
   showDialog<T>(build: (close: (value: T) => void) => ReactNode, cancelValue: T): Promise<T> {
     return new Promise<T>((resolve) => {
-      const route: DialogRoute<T> = new DialogRoute<T>(build, cancelValue, this.topPage(), resolve);
+      const route = new DialogRoute<T>(build, cancelValue, this.topPage(), resolve, (r, value) =>
+        this.closeDialog(r, value),
+      );
       this.stack = [...this.stack, route as DialogRoute];
       this.notifyListeners();
     });
   }
 
-  /** Closes the dialog with the value; used by its close function, its barrier and Back. */
-  closeDialog<T>(route: DialogRoute<T>, value: T): void {
+  private closeDialog<T>(route: DialogRoute<T>, value: T): void {
     if (!route.finish(value)) return;
     this.notifyListeners();
     this.later(dialogExitMs, () => this.remove(route as DialogRoute));
@@ -215,7 +226,7 @@ export class WebNavigation extends ChangeNotifier implements Navigation, SystemB
     const top = this.topRoute();
     if (top === null) return 'leave';
     if (top.kind === 'dialog') {
-      this.closeDialog(top, top.cancelValue);
+      top.cancel();
       return 'handled';
     }
     if (top.popLocalHistoryEntry()) return 'handled';

@@ -20,7 +20,7 @@ beforeEach(async () => {
   await page.getByRole('button', { name: 'home row 0', exact: true }).waitFor();
 });
 
-const fixtureCall = (name: 'raise' | 'lower' | 'pushDetail') =>
+const fixtureCall = (name: 'raise' | 'lower' | 'pushDetail' | 'openMenu') =>
   page.evaluate((n) => window.__fixture?.[n](), name);
 const taps = () => page.evaluate(() => window.__fixture?.taps() ?? -1);
 const backOutcomes = () => page.evaluate(() => window.__fixture?.backOutcomes() ?? []);
@@ -157,6 +157,23 @@ describe('the page stack in Chromium', () => {
     await expect.poll(depth).toBe(1);
     expect(page.url()).toBe(address);
     await page.getByRole('button', { name: 'home row 0', exact: true }).waitFor();
+  });
+
+  it('draws a dialog over the open side menu, and Back closes the dialog, then the menu', async () => {
+    await fixtureCall('openMenu');
+    await page.getByRole('button', { name: 'About App' }).click();
+    // A click only lands when nothing covers the button: the dialog is above the menu.
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog', { name: 'About' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'About App' }).click();
+    await page.getByRole('dialog', { name: 'About' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'About' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'About App' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'About App' }).waitFor({ state: 'detached' });
+    expect(await backOutcomes()).toEqual(['handled', 'handled']);
+    expect(await depth()).toBe(1);
   });
 
   it('leaves the app on Back from the last page when nothing refuses', async () => {

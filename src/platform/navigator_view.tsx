@@ -78,14 +78,15 @@ export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
   useState(() => navigation.start(firstPage));
   useNotifier(navigation);
   const routes = navigation.routes;
-  const top = navigation.topRoute();
+  // Pages under the top page take no input; a dialog keeps its own page out of reach by itself.
+  const top = navigation.topPage();
   const pages = routes.filter((route): route is PageRoute => route.kind === 'page');
   return (
     <>
       <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
         {routes.map((route, index) => {
           if (route.kind === 'dialog') {
-            return <DialogFrame key={route.id} route={route} zIndex={index} />;
+            return <DialogFrame key={route.id} route={route} />;
           }
           const layout = layoutOf(route, pages.slice(pages.indexOf(route) + 1));
           return (
@@ -154,17 +155,17 @@ const PageFrame = memo(function PageFrame({
   );
 });
 
-function DialogFrame({ route, zIndex }: { route: DialogRoute; zIndex: number }) {
+/**
+ * A dialog route. It goes into the app's overlay layer like every modal, so it also covers a side
+ * menu that is open on its page.
+ */
+function DialogFrame({ route }: { route: DialogRoute }) {
   return (
-    // A box without size that only places the dialog in the stack's order, so a page pushed later
-    // still covers it.
-    <Box sx={{ position: 'absolute', top: 0, left: 0, width: 0, height: 0, zIndex }}>
-      <Dialog open={route.open} onClose={() => route.cancel()} disablePortal disableScrollLock>
-        <PageContext.Provider value={route.owner?.handle ?? null}>
-          {route.build(route.close)}
-        </PageContext.Provider>
-      </Dialog>
-    </Box>
+    <Dialog open={route.open} onClose={() => route.cancel()} disableScrollLock>
+      <PageContext.Provider value={route.owner?.handle ?? null}>
+        {route.build(route.close)}
+      </PageContext.Provider>
+    </Dialog>
   );
 }
 

@@ -67,7 +67,8 @@ interface Drawing {
 const drawings: Drawing[] = [
   { file: 'assets/logo.png', svg: logo, size: 240 },
   { file: 'assets/download.png', svg: download, size: 200 },
-  { file: 'public/favicon.png', svg: logo, size: 64 },
+  // The web manifest names the favicon as its 120 x 120 icon.
+  { file: 'public/favicon.png', svg: logo, size: 120 },
 ];
 
 const browser = await launchChromium();

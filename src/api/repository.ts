@@ -1,21 +1,93 @@
-// Contract stub: the data-layer work replaces this body.
-import type { AdsIdModel } from '../model/ads_id_model';
-import type { MelonDataModel } from '../model/melon_data';
+/**
+ * The app's client of the catalogue server and of the remote ad configuration. It keeps nothing
+ * between calls, and no call ever fails towards its caller: each catches its own failures and
+ * completes with what it has.
+ */
+import { buildSettings } from '../config/build_settings';
+import { AdsIdModel } from '../model/ads_id_model';
+import { MelonDataModel } from '../model/melon_data';
+import { SocketError } from '../platform/http';
+import { platform } from '../platform/platform';
+import { applyAdConfiguration } from './ad_configuration';
+import { downloadReportUrl, pageUrl, viewReportUrl } from './catalogue_urls';
+import { errorText } from './error_text';
+import { appendRecords, readJsonAnswer } from './json_answer';
+
+/** Shown by the empty-configuration failure, which has no first element to apply. */
+const emptyConfigurationMessage = 'Invalid index 0: the configuration list is empty';
+
+function showSnackbar(title: string, message: string): void {
+  platform('globalSnackbar').showGlobalSnackbar(title, message);
+}
+
+function consoleLine(text: string): void {
+  platform('diagnostics').consoleLine(text);
+}
 
 export class Repository {
-  async fetchSubCategories(_offset: number): Promise<MelonDataModel[]> {
-    throw new Error('not built yet');
+  /**
+   * The page of records from `offset` on, in the server's order. Empty after a failure; after a
+   * bad element, the records before it. Every failure is shown to the user by the global snackbar.
+   */
+  async fetchSubCategories(offset: number): Promise<MelonDataModel[]> {
+    const records: MelonDataModel[] = [];
+    let serverDown = false;
+    try {
+      const response = await platform('http').post(pageUrl(offset));
+      // The body must be JSON whatever the status says.
+      const json = readJsonAnswer(response);
+      if (response.status === 200) appendRecords(json, MelonDataModel.fromJson, records);
+      else serverDown = true;
+    } catch (error) {
+      if (error instanceof SocketError) {
+        showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+      } else {
+        const text = errorText(error);
+        consoleLine(text);
+        showSnackbar('Server Error...', 'Please Re-Open App');
+        consoleLine(text);
+      }
+    }
+    if (serverDown) showSnackbar('Serever Down...', 'Server Not Responding...');
+    return records;
   }
 
-  async seenCount(_id: string | null): Promise<void> {
-    throw new Error('not built yet');
+  /** Reports one view of the mod; the answer is not read. */
+  async seenCount(id: string | null): Promise<void> {
+    try {
+      await platform('http').get(viewReportUrl(id));
+    } catch {
+      // View reports use the download wording.
+      consoleLine('downloadCount error...');
+    }
   }
 
-  async downloadCount(_id: string | null): Promise<void> {
-    throw new Error('not built yet');
+  /** Reports one download of the mod; the answer is not read and a failure is dropped. */
+  async downloadCount(id: string | null): Promise<void> {
+    try {
+      await platform('http').get(downloadReportUrl(id));
+    } catch {
+      // Nobody waits for this report and nothing tells of its loss.
+    }
   }
 
+  /**
+   * Fetches the remote ad configuration and applies its first element to the run-time settings,
+   * all four or none. Completes with the elements parsed; nothing is shown to the user.
+   */
   async constantData(): Promise<AdsIdModel[]> {
-    throw new Error('not built yet');
+    const models: AdsIdModel[] = [];
+    try {
+      const response = await platform('http').get(buildSettings.adsConfigUrl);
+      const json = readJsonAnswer(response);
+      if (response.status !== 200) return models;
+      appendRecords(json, AdsIdModel.fromJson, models);
+      const first = models[0];
+      if (first === undefined) throw new RangeError(emptyConfigurationMessage);
+      applyAdConfiguration(first);
+    } catch (error) {
+      consoleLine(error instanceof SocketError ? 'SocketException' : errorText(error));
+    }
+    return models;
   }
 }

@@ -1,4 +1,6 @@
-// Contract stub: the data-layer work replaces this body.
+import { type JsonObject, optionalText } from './json_value';
+
+/** One element of the remote ad configuration; numbers stay text until they are applied. */
 export class AdsIdModel {
   constructor(
     readonly id: string | null,
@@ -7,15 +9,38 @@ export class AdsIdModel {
     readonly googleNative: string | null,
     readonly googleReward: string | null,
     readonly googleAppOpen: string | null,
+    /** Interstitial frequency, an integer as text. */
     readonly googleIntCount: string | null,
+    /** Spacing of the native ads in the home list, an integer as text. */
     readonly homeNativePosition: string | null,
   ) {}
 
-  static fromJson(_json: Readonly<Record<string, unknown>>): AdsIdModel {
-    throw new Error('not built yet');
+  /** Throws a TypeError, and builds nothing, when a known key holds anything but a string or null. */
+  static fromJson(json: JsonObject): AdsIdModel {
+    return new AdsIdModel(
+      optionalText(json, 'id'),
+      optionalText(json, 'google_int'),
+      optionalText(json, 'google_banner'),
+      optionalText(json, 'google_native'),
+      optionalText(json, 'google_reward'),
+      optionalText(json, 'google_app_open'),
+      optionalText(json, 'google_int_count'),
+      // The server sends this one key in camel case.
+      optionalText(json, 'homeNativePosition'),
+    );
   }
 
+  /** Every key, always present, in the order the server's objects use. */
   toJson(): Record<string, string | null> {
-    throw new Error('not built yet');
+    return {
+      id: this.id,
+      google_int: this.googleInt,
+      google_banner: this.googleBanner,
+      google_native: this.googleNative,
+      google_reward: this.googleReward,
+      google_app_open: this.googleAppOpen,
+      google_int_count: this.googleIntCount,
+      homeNativePosition: this.homeNativePosition,
+    };
   }
 }

@@ -1,5 +1,8 @@
-// Contract stub: the data-layer work replaces this body.
-/** The entries of a comma-separated list field (`download`, `filesize`). */
-export function splitListField(_text: string): string[] {
-  throw new Error('not built yet');
+/**
+ * The entries of a comma-separated list field (`download`, `filesize`). Entries are not trimmed
+ * and empty ones count, so entry i of `filesize` stays paired with entry i of `download`; an empty
+ * text is one empty entry.
+ */
+export function splitListField(text: string): string[] {
+  return text.split(',');
 }

@@ -1,24 +1,55 @@
-// Contract stub: the data-layer work replaces this body.
+import { type JsonObject, optionalText } from './json_value';
+
+/** One entry of the mod catalogue, as the server sends it; filled once and never changed. */
 export class MelonDataModel {
   constructor(
     readonly id: string | null,
     readonly name: string | null,
     readonly pack: string | null,
     readonly type: string | null,
+    /** Comma-separated sizes in megabytes, parallel to `download`. */
     readonly filesize: string | null,
     readonly description: string | null,
+    /** Name of the picture file in the server's image folder. */
     readonly images: string | null,
+    /** Comma-separated names of the mod's files in the server's file folder. */
     readonly download: string | null,
     readonly downloadCount: string | null,
     readonly seen: string | null,
     readonly youtubeVideo: string | null,
   ) {}
 
-  static fromJson(_json: Readonly<Record<string, unknown>>): MelonDataModel {
-    throw new Error('not built yet');
+  /** Throws a TypeError, and builds nothing, when a known key holds anything but a string or null. */
+  static fromJson(json: JsonObject): MelonDataModel {
+    return new MelonDataModel(
+      optionalText(json, 'id'),
+      optionalText(json, 'name'),
+      optionalText(json, 'pack'),
+      optionalText(json, 'type'),
+      optionalText(json, 'filesize'),
+      optionalText(json, 'description'),
+      optionalText(json, 'images'),
+      optionalText(json, 'download'),
+      optionalText(json, 'download_count'),
+      optionalText(json, 'seen'),
+      optionalText(json, 'youtube_video'),
+    );
   }
 
+  /** Every key, always present, in the order the server's objects use. */
   toJson(): Record<string, string | null> {
-    throw new Error('not built yet');
+    return {
+      id: this.id,
+      name: this.name,
+      pack: this.pack,
+      type: this.type,
+      filesize: this.filesize,
+      description: this.description,
+      images: this.images,
+      download: this.download,
+      download_count: this.downloadCount,
+      seen: this.seen,
+      youtube_video: this.youtubeVideo,
+    };
   }
 }

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { Fragment, useRef } from 'react';
 import { runDownloadGate } from '../../ads/interstitial_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
-import { fileUrl, imageUrl } from '../../api/catalogue_urls';
+import { imageUrl } from '../../api/catalogue_urls';
 import { Repository } from '../../api/repository';
 import { buildSettings } from '../../config/build_settings';
 import { splitListField } from '../../model/list_field';
@@ -14,22 +14,13 @@ import { useReadCountProvider } from '../../provider/count_provider_scope';
 import { useScreenSize } from '../home/local_screen_size';
 import { CustomeLoader } from '../widget/custome_loader';
 import { instructionTexts } from './instructions';
+import { openModFile } from './open_mod_file';
 import { CollapsingHeader } from './widget/collapsing_header';
 import { FileStrip, fileTiles } from './widget/file_strip';
 import { RoundedButton } from './widget/rounded_button';
 
 /** appColor at 80 %. */
 const pageBackground = 'rgba(55, 56, 76, 0.8)';
-
-/** Opens file `index` of the record in the external browser; a failure to open is not shown. */
-export function openModFile(modData: MelonDataModel, index: number): void {
-  const entry = modData.download === null ? null : splitListField(modData.download)[index];
-  const url = fileUrl(`${entry ?? null}`);
-  platform('diagnostics').developerLog(url);
-  platform('urlOpener')
-    .launchExternal(url)
-    .catch(() => {});
-}
 
 /** One mod: its picture and name, its video, its files, the tutorial and the instructions. */
 export function DownloadScreen({ modData }: { modData: MelonDataModel }) {

@@ -4,14 +4,12 @@
  * that always answers 30 records; the appends go through the home screen's test hook, which times
  * the append and the rebuild it causes. Run with `npx tsx bench/home_list.ts`.
  */
-import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { type AppSession, openApp } from '../e2e/harness';
 import { quietAdsScript, waitForHome } from '../e2e/screens_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
-
-export type BenchFigure = { name: string; value: number; unit: string; budget: string; ok: boolean };
+import { type BenchRow, isMainModule, printRows } from './bench_row';
 
 const targetRecords = 10_000;
 const pageSize = 30;
@@ -52,7 +50,7 @@ async function maxCardsWhileScrolling(page: Page): Promise<number> {
   return most;
 }
 
-export async function runHomeListBench(log: (line: string) => void = () => {}): Promise<BenchFigure[]> {
+export async function runHomeListBench(log: (line: string) => void = () => {}): Promise<BenchRow[]> {
   buildIfStale({ mode: 'e2e', outDir: 'dist-e2e' });
   const catalogue = await startScriptedCatalogue(({ offset }) => jsonAnswer(modObjects(pageSize, offset)));
   let session: AppSession | undefined;
@@ -102,7 +100,7 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
         name: `home list: JS heap at ${h.records} records`,
         value: Math.round(h.bytes / 1024),
         unit: 'kB',
-        budget: 'printed',
+        budget: '',
         ok: true,
       })),
       {
@@ -113,15 +111,15 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
         ok: growthPerRecord < 2048,
       },
       {
-        name: 'home list: append a page at 30 records (median of 5)',
-        value: Number(appendEarly.toFixed(2)),
+        name: 'home list: append a page at 30 records (median of the appends at 30 to 150)',
+        value: appendEarly,
         unit: 'ms',
-        budget: 'printed',
+        budget: '',
         ok: true,
       },
       {
-        name: `home list: append a page at ${finalRecords - pageSize} records (median of 5)`,
-        value: Number(appendLate.toFixed(2)),
+        name: `home list: append a page at ${targetRecords} records (median of the last ${timedAppends} appends)`,
+        value: appendLate,
         unit: 'ms',
         budget: `<= 2 x the append at 30 (${(2 * appendEarly).toFixed(2)} ms)`,
         ok: appendLate <= 2 * appendEarly,
@@ -133,10 +131,6 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const figure of await runHomeListBench((line) => console.log(line))) {
-    console.log(
-      `${figure.name}: ${figure.value} ${figure.unit} (budget ${figure.budget}) ${figure.ok ? 'ok' : 'over budget'}`,
-    );
-  }
+if (isMainModule(import.meta.filename)) {
+  printRows(await runHomeListBench((line) => console.log(line)));
 }

@@ -10,14 +10,22 @@ import type { MelonDataModel } from '../../model/melon_data';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { usePageSnackbar } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
+import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
-import { useScreenSize } from '../home/local_screen_size';
 import { CustomeLoader } from '../widget/custome_loader';
 import { instructionTexts } from './instructions';
 import { openModFile } from './open_mod_file';
 import { CollapsingHeader } from './widget/collapsing_header';
 import { FileStrip, fileTiles } from './widget/file_strip';
 import { RoundedButton } from './widget/rounded_button';
+
+/**
+ * The header's back button acts as the system back action: the page's back guards are asked, as
+ * the toolkit's back button does, whereas Navigation.back() asks none.
+ */
+function goBack(): void {
+  window.history.back();
+}
 
 /** appColor at 80 %. */
 const pageBackground = 'rgba(55, 56, 76, 0.8)';
@@ -71,13 +79,14 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
           <Box
             ref={scrollRef}
             component="main"
+            data-testid="detail-list"
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
           >
             <CollapsingHeader
               scrollRef={scrollRef}
               title={title}
               pictureUrl={imageUrl(modData.images)}
-              onBack={() => platform('navigation').back()}
+              onBack={goBack}
             />
             {video !== null && video !== '' && (
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>

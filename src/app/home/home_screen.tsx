@@ -13,11 +13,11 @@ import { locator } from '../../platform/locator';
 import { useBackGuard, useLocalHistoryEntry } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
+import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
 import { DownloadScreen } from '../download/download_screen';
 import { CustomeLoader } from '../widget/custome_loader';
 import { installHomeTestHooks } from './home_test_hooks';
-import { useScreenSize } from './local_screen_size';
 import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';
@@ -180,19 +180,10 @@ export function HomeScreen() {
               onTapCard={onTapCard}
             />
           </Box>
-          <Box component="footer" sx={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>
+          <Box component="footer" sx={{ flex: 'none' }}>
             {UnityAdsManager.showFacebookBanner()}
           </Box>
-          <Drawer
-            open={drawerOpen}
-            onClose={closeDrawer}
-            disablePortal
-            sx={{ position: 'absolute' }}
-            slotProps={{
-              backdrop: { sx: { position: 'absolute' } },
-              paper: { sx: { position: 'absolute' } },
-            }}
-          >
+          <Drawer open={drawerOpen} onClose={closeDrawer}>
             {drawer()}
           </Drawer>
         </Box>

@@ -62,14 +62,8 @@ export function SplashScreen() {
         <Box sx={{ height: 60 }} />
       </Box>
       <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 80,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
+        data-testid="splash-spinner"
+        sx={{ position: 'absolute', left: '50%', bottom: 80, transform: 'translateX(-50%)', lineHeight: 0 }}
       >
         <CircularProgress aria-label="Loading" sx={{ color: Kcolor.white, display: 'block' }} />
       </Box>

@@ -18,8 +18,8 @@ import type { ReactNode } from 'react';
 import logo from '../../../../assets/logo.png';
 import { buildSettings } from '../../../config/build_settings';
 import { platform } from '../../../platform/platform';
+import { useScreenSize } from '../../../platform/screen_size';
 import { Kcolor } from '../../../utils/colors';
-import { useScreenSize } from '../local_screen_size';
 
 /** Opens the address outside the app when the platform can; otherwise nothing happens. */
 export async function _launchUrl(url: string): Promise<void> {

@@ -98,6 +98,7 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
           <Box
             key={item.key}
             role="listitem"
+            data-row={item.index}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size }}
             style={{ transform: `translateY(${item.start}px)` }}
           >

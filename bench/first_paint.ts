@@ -1,21 +1,47 @@
 /**
  * A first visit to the production build in Chromium, cold cache, phone viewport: when the splash
  * screen's first frame is painted (first contentful paint from navigation start), whether any code
- * of the later screens was fetched before that frame, and when the home screen is up. Run with
+ * of the later screens was fetched before that frame, when the app itself has drawn the splash
+ * screen (start-up waits for the ad SDKs first) and when the home screen is up. Run with
  * `npx tsx bench/first_paint.ts`.
  */
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { phoneViewport } from '../e2e/harness';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
+import { allowNamedFunctionsInInitScripts } from './in_page';
 import { firstScreenScripts, startProductionApp } from './production_app';
 
 const visits = 7;
 const budgetMs = 300;
 const homeTimeoutMs = 15_000;
 
+declare global {
+  interface Window {
+    __splashDrawnAt?: number;
+  }
+}
+
+/** Notes when the app's own splash screen has been drawn: the frame after its logo enters the page. */
+function watchForSplash(): void {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="splash-logo"]') === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__splashDrawnAt = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 interface Visit {
   firstContentfulPaint: number;
+  /** The app's own splash screen drawn: after start-up has waited for the ad SDKs. */
+  splashDrawn: number;
   /** Scripts outside the first screen's share whose request started before the first paint. */
   laterScriptsBeforePaint: string[];
   homeShown: number;
@@ -35,9 +61,12 @@ async function visit(browser: Browser, url: string, firstScripts: readonly strin
   });
   try {
     const page = await context.newPage();
+    await allowNamedFunctionsInInitScripts(page);
+    await page.addInitScript(watchForSplash);
     await page.goto(url);
     await page.getByRole('heading', { name: 'Lumbrake', exact: true }).waitFor({ timeout: homeTimeoutMs });
     const homeShown = await page.evaluate(() => performance.now());
+    const splashDrawn = await page.evaluate(() => window.__splashDrawnAt ?? Number.NaN);
     const timing = await page.evaluate(
       () =>
         new Promise<{ paint: number; scripts: Array<{ path: string; start: number }> }>((done) => {
@@ -58,6 +87,7 @@ async function visit(browser: Browser, url: string, firstScripts: readonly strin
       laterScriptsBeforePaint: timing.scripts
         .filter((s) => !firstScripts.includes(s.path) && s.start < timing.paint)
         .map((s) => s.path),
+      splashDrawn,
       homeShown,
     };
   } finally {
@@ -75,7 +105,8 @@ export async function runFirstPaintBench(log: (line: string) => void = () => {})
     for (let i = 0; i < visits; i += 1) {
       const v = await visit(browser, app.url, firstScripts);
       log(
-        `visit ${i + 1}: first paint ${v.firstContentfulPaint.toFixed(0)} ms, home ${v.homeShown.toFixed(0)} ms` +
+        `visit ${i + 1}: first paint ${v.firstContentfulPaint.toFixed(0)} ms, ` +
+          `splash drawn by the app ${v.splashDrawn.toFixed(0)} ms, home ${v.homeShown.toFixed(0)} ms` +
           (v.laterScriptsBeforePaint.length > 0
             ? `, fetched early: ${v.laterScriptsBeforePaint.join(' ')}`
             : ''),
@@ -98,6 +129,13 @@ export async function runFirstPaintBench(log: (line: string) => void = () => {})
         unit: 'visits',
         budget: '0',
         ok: early === 0,
+      },
+      {
+        name: `splash drawn by the app after the SDK waits, cold (median of ${visits})`,
+        value: Math.round(median(visited.map((v) => v.splashDrawn))),
+        unit: 'ms',
+        budget: '',
+        ok: true,
       },
       {
         name: `home screen shown, cold (median of ${visits})`,

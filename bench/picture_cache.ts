@@ -15,11 +15,24 @@ const shownTimeoutMs = 10_000;
 /** Far enough down the first page that none of the top cards stay mounted. */
 const awayScrollTop = 2500;
 
-/** Resolves once every card in view shows its picture, drawn and faded in. */
+/** The cards inside the list's visible area; rows mounted ahead of the scroll load nothing yet. */
+function cardsInView(): Element[] {
+  const list = document.querySelector('[data-testid="home-list"]');
+  if (list === null) return [];
+  const view = list.getBoundingClientRect();
+  return [...list.querySelectorAll('[data-testid="mod-card"]')].filter((card) => {
+    const box = card.getBoundingClientRect();
+    return box.bottom > view.top && box.top < view.bottom;
+  });
+}
+
+/** Resolves once every card in view shows its picture, drawn and faded in; yields their names. */
 async function cardPicturesShown(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the page's content policy may refuse.
+  await page.evaluate(`window.__cardsInView = ${cardsInView.toString()};`);
   await page.waitForFunction(
     () => {
-      const cards = [...document.querySelectorAll('[data-testid="mod-card"]')];
+      const cards = window.__cardsInView!();
       return (
         cards.length > 0 &&
         cards.every((card) => {
@@ -32,10 +45,16 @@ async function cardPicturesShown(page: Page): Promise<string[]> {
     { timeout: shownTimeoutMs },
   );
   return page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="mod-card"]')].map(
+    window.__cardsInView!().map(
       (card) => card.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '',
     ),
   );
+}
+
+declare global {
+  interface Window {
+    __cardsInView?: () => Element[];
+  }
 }
 
 function scrollListTo(page: Page, top: number): Promise<void> {

@@ -23,6 +23,11 @@ const frameBudgetMs = 16;
 const scrollSamples = 300;
 /** Appends measured at each end of the run; their median is the figure. */
 const measuredAppends = 9;
+/**
+ * Ads that answer at once, but native ads filling after the simulated networks' believable half
+ * second: a real network does not answer within the frame that asked it.
+ */
+const listAds = `${quietAdsScript}; meta.native=fill delay=500`;
 /** Scroll distance per animation frame of the fling: a new screenful of rows in every frame. */
 const flingStepPx = 3000;
 const maxFlingFrames = 2000;
@@ -38,12 +43,19 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** Milliseconds the renderer's main thread has spent running tasks so far. */
+/**
+ * Milliseconds of CPU the renderer's main thread has used so far, without its handling of the
+ * benchmark's own DevTools commands. CPU time rather than task time, so that other processes
+ * taking the machine's cores do not count as the page's work.
+ */
 async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const task = metrics.find((m) => m.name === 'TaskDuration');
-  if (task === undefined) throw new Error('Chromium reports no TaskDuration');
-  return task.value * 1000;
+  const metric = (name: string) => {
+    const found = metrics.find((m) => m.name === name);
+    if (found === undefined) throw new Error(`Chromium reports no ${name}`);
+    return found.value * 1000;
+  };
+  return metric('ThreadTime') - metric('DevToolsCommandDuration');
 }
 
 function mountedCards(page: Page): Promise<number> {
@@ -61,7 +73,7 @@ function restNearEnd(page: Page): Promise<void> {
 }
 
 interface AppendCost extends AppendTimes {
-  /** Main-thread task time from the append to the frame that shows the new cards having been drawn. */
+  /** Main-thread CPU time from the append to the frame that shows the new cards having been drawn. */
   mainThread: number;
 }
 
@@ -69,9 +81,31 @@ interface AppendCost extends AppendTimes {
  * One page arriving while the person waits at the end of the list: the page is fetched first, so
  * the figure covers only what follows its arrival.
  */
+/** Lets what an earlier append started (native ads filling, pictures arriving) finish first. */
+const settleMs = 800;
+
+/** Main-thread work around one frame with nothing appended: the measuring's own cost and an idle frame's. */
+async function idleFrameCost(page: Page, cdp: CDPSession): Promise<number> {
+  await restNearEnd(page);
+  await page.waitForTimeout(settleMs);
+  const before = await mainThreadMs(cdp);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        }),
+      ),
+  );
+  return (await mainThreadMs(cdp)) - before;
+}
+
 async function measuredAppend(page: Page, cdp: CDPSession): Promise<AppendCost> {
   await restNearEnd(page);
   await page.evaluate(() => window.__lumbrakeHome!.fetchNextPage());
+  await page.waitForTimeout(settleMs);
   const before = await mainThreadMs(cdp);
   const times = await page.evaluate(() => window.__lumbrakeHome!.appendFetchedPage());
   return { ...times, mainThread: (await mainThreadMs(cdp)) - before };
@@ -143,7 +177,7 @@ function fling(page: Page): Promise<Fling> {
   );
 }
 
-function appendRows(label: string, costs: AppendCost[]): BenchRow[] {
+function appendRows(label: string, costs: AppendCost[], idleFrame: number): BenchRow[] {
   const figure = (name: string, pick: (c: AppendCost) => number, budget: boolean): BenchRow => {
     const value = median(costs.map(pick));
     return {
@@ -155,7 +189,12 @@ function appendRows(label: string, costs: AppendCost[]): BenchRow[] {
     };
   };
   return [
-    figure('main-thread work until its cards are painted', (c) => c.mainThread, true),
+    figure('main-thread work it adds until its cards are painted', (c) => c.mainThread - idleFrame, true),
+    figure(
+      'main-thread work until painted, measuring and an idle frame included',
+      (c) => c.mainThread,
+      false,
+    ),
     figure('of which the rebuild', (c) => c.rebuild, false),
     figure("of which the frame's style, layout and paint", (c) => c.frame, false),
     figure('until drawn', (c) => c.untilDrawn, false),
@@ -173,7 +212,7 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
   const catalogue = await startScriptedCatalogue(({ offset }) => jsonAnswer(modObjects(pageSize, offset)));
   let session: AppSession | undefined;
   try {
-    session = await openApp({ settings: { baseUrl: catalogue.baseUrl, ads: quietAdsScript } });
+    session = await openApp({ settings: { baseUrl: catalogue.baseUrl, ads: listAds } });
     const { page } = session;
     await waitForHome(page);
     const cdp = await session.context.newCDPSession(page);
@@ -182,6 +221,10 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
     const recordCount = () => page.evaluate(() => window.__lumbrakeHome!.recordCount());
 
     while ((await recordCount()) < pageSize) await loadNextPage();
+    const idleFrames: number[] = [];
+    for (let i = 0; i < measuredAppends; i += 1) idleFrames.push(await idleFrameCost(page, cdp));
+    const idleFrame = median(idleFrames);
+    log(`idle frames: ${idleFrames.map((ms) => ms.toFixed(1)).join(', ')} ms`);
     const early: AppendCost[] = [];
     for (let i = 0; i < measuredAppends; i += 1) early.push(await measuredAppend(page, cdp));
     log(`appends at 30 to 150 records, main thread (rebuild + frame): ${describeAppends(early)} ms`);
@@ -218,8 +261,15 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
     const first = heap[0]!;
     const growthPerRecord = (finalHeap - first.bytes) / (finalRecords - first.records);
     return [
-      ...appendRows('30 records', early),
-      ...appendRows(`${finalRecords - measuredAppends * pageSize} records`, late),
+      {
+        name: 'home list: main-thread work of measuring around an idle frame (median)',
+        value: idleFrame,
+        unit: 'ms',
+        budget: '',
+        ok: true,
+      },
+      ...appendRows('30 records', early, idleFrame),
+      ...appendRows(`${finalRecords - measuredAppends * pageSize} records`, late, idleFrame),
       {
         name: `home list: most cards mounted while scrolling ${finalRecords} records`,
         value: mostCards,

@@ -3,6 +3,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { exposeAdSettingsForTests } from './api/ad_settings_test_hook';
 import { SplashScreen } from './app/splash/splash_screen';
 import { appTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
@@ -104,6 +105,7 @@ export async function main(): Promise<void> {
   const shell = installWebPlatform();
   connectBrowserBack(shell.navigation);
   exposeNavigationForTests(shell.navigation);
+  exposeAdSettingsForTests();
   await startApp({ shell, createRoot: () => createRoot(container) });
 }
 

@@ -11,6 +11,7 @@ import {
   fullScreenAd,
   type GateWay,
   homeWithCards,
+  metaInterstitial,
   openAdfail,
   tapThroughGate,
   titled,
@@ -18,7 +19,7 @@ import {
   waitForActions,
   waitForPending,
 } from './adfail_app';
-import { type ScreensSession, waitForHome } from './screens_app';
+import { type ScreensSession, waitForHome, watchCard } from './screens_app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {
@@ -174,4 +175,41 @@ describe('a gated tap whose ad call is never answered', () => {
       await expectUsable(session);
     },
   );
+});
+
+describe('two home taps while the first Unity show is unanswered', () => {
+  it("open only the second card, once: the later show takes over the earlier one's continuation", async () => {
+    session = await openAdfail();
+    const s = session;
+    const { page } = s;
+    await homeWithCards(page);
+    await tapThroughGate(s, 'home Unity', 'unity.video=hang');
+    await waitForPending(page, 'unity.showVideoAd');
+    const secondMod = (await page
+      .getByTestId('mod-card')
+      .nth(1)
+      .getByRole('button')
+      .getAttribute('aria-label'))!;
+    await watchCard(page, secondMod);
+    await page.waitForFunction(() => window.__lumbrakeAds!.pending().length === 2);
+    expect((await appState(page)).settings.interstitialCounter).toBe('0');
+
+    await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+    // The second show finds the placement taken by the first and fails; the Meta interstitial stands in.
+    // The first show goes on: its video plays, with no continuation left to run.
+    const dismissed = new Set<string>();
+    for (let round = 0; round < 20 && dismissed.size < 2; round += 1) {
+      const top = (await appState(page)).showing.at(-1);
+      if (top === 'unity.video') await dismissAd(page, unityVideo);
+      else if (top === 'meta.interstitial') await dismissAd(page, metaInterstitial);
+      else await page.clock.runFor(100);
+      if (top !== undefined) dismissed.add(top);
+    }
+    expect([...dismissed].sort()).toEqual(['meta.interstitial', 'unity.video']);
+    await page.clock.runFor(1000);
+    expect(await appState(page)).toMatchObject({ showing: [], depth: 2, pending: [] });
+    expect(s.viewReports).toEqual(['1', '2']);
+    await page.getByRole('heading', { name: secondMod }).waitFor();
+    await expectUsable(s);
+  });
 });

@@ -146,3 +146,32 @@ export async function watchCard(page: Page, name: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Watch' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/**
+ * Every row of the home list, found by scrolling it from the top to one pixel short of its end (the
+ * exact end would load the next page), a viewport at a time.
+ */
+export async function allHomeRows(
+  page: Page,
+): Promise<Array<{ row: number; name: string | null; adBelow: boolean }>> {
+  const seen = new Map<number, { row: number; name: string | null; adBelow: boolean }>();
+  const end = await page.getByTestId('home-list').evaluate((list) => list.scrollHeight - list.clientHeight);
+  for (let top = 0; ; top = Math.min(top + 300, end - 1)) {
+    await page.getByTestId('home-list').evaluate(
+      (list, offset) =>
+        new Promise<void>((done) => {
+          list.scrollTop = offset;
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        }),
+      top,
+    );
+    for (const row of await rowsInView(page)) seen.set(row.row, row);
+    if (top >= end - 1) break;
+  }
+  return [...seen.values()].sort((a, b) => a.row - b.row);
+}
+
+/** Records in the home screen's list. */
+export function recordCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__lumbrakeHome!.recordCount());
+}

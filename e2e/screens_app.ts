@@ -31,6 +31,8 @@ export interface OpenScreensOptions {
   /** Clauses added after the quiet script; later clauses win. */
   ads?: string;
   settings?: Partial<BuildSettings>;
+  /** Runs in the page before the app's own code, after the clock is installed. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 type Recorded = Pick<
@@ -67,6 +69,7 @@ export async function openScreens(options: OpenScreensOptions = {}): Promise<Scr
     beforeLoad: async (page) => {
       record(page, recorded);
       await page.clock.install();
+      await options.beforeLoad?.(page);
     },
   });
   return { ...session, ...recorded };
@@ -174,4 +177,17 @@ export async function allHomeRows(
 /** Records in the home screen's list. */
 export function recordCount(page: Page): Promise<number> {
   return page.evaluate(() => window.__lumbrakeHome!.recordCount());
+}
+
+/** Opens the detail screen of a card through a gate path that shows no ad: AdMob answers at once and its ad closes itself. */
+export async function openDetailQuickly(page: Page, name: string): Promise<void> {
+  await setAds(page, 'admob.interstitial=fill delay=0 close=0; unity.video=complete length=0 delay=0');
+  await watchCard(page, name);
+  await page.getByTestId('detail-header').waitFor();
+  await page.waitForFunction(() => window.__lumbrakeAds!.showing().length === 0);
+}
+
+/** A tap outside any dialog: on the barrier at the top left corner of the screen. */
+export async function tapBarrier(page: Page): Promise<void> {
+  await page.mouse.click(8, 8);
 }

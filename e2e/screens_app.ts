@@ -185,6 +185,15 @@ export async function openDetailQuickly(page: Page, name: string): Promise<void>
   await watchCard(page, name);
   await page.getByTestId('detail-header').waitFor();
   await page.waitForFunction(() => window.__lumbrakeAds!.showing().length === 0);
+  await pageTransitionsDone(page);
+}
+
+/** Waits until no page is on its way in or out. */
+export async function pageTransitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-page-id]:is([data-phase="entering"], [data-phase="leaving"])') === null,
+  );
 }
 
 /** A tap outside any dialog: on the barrier at the top left corner of the screen. */

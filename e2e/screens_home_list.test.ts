@@ -108,6 +108,34 @@ describe('the home list against answers the reference server never gives', () =>
     await footer(session).getByText('No more data to load').waitFor();
   });
 
+  it('asks twice for the same offset when the end is reached again before the page arrives, and lists that page twice', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const scripted = await startScriptedCatalogue(async ({ n, offset }) => {
+      if (n === 1 || n === 2) await held;
+      return jsonAnswer(modObjects(30, offset));
+    });
+    catalogue = scripted;
+    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    await flingHomeListToEnd(page);
+    await scrollHomeListTo(page, 200);
+    await flingHomeListToEnd(page);
+    await expect.poll(() => scripted.pageOffsets).toEqual([0, 30, 30]);
+    expect(await recordCount(page)).toBe(30);
+
+    release();
+    await page.waitForFunction(() => window.__lumbrakeHome!.recordCount() === 90);
+    expect(await page.evaluate(() => window.__lumbrakeHome!.nextOffset())).toBe(90);
+    const rows = await allHomeRows(page);
+    expect(rows.slice(30, 32).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);
+    expect(rows.slice(60, 62).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);
+  });
+
   it.each<{
     failure: string;
     answer: CatalogueAnswer | 'server gone';

@@ -275,6 +275,8 @@ export interface HostileServer {
   playConfig(reply: HostileCase): void;
   /** Every request in the order of arrival, its path with the query. */
   readonly received: readonly ReceivedRequest[];
+  /** Resolves once `count` page requests at least have arrived. */
+  whenPageRequests(count: number): Promise<void>;
   /** Resolves once `count` answers at least are held or trickling at the same time. */
   whenHolding(count: number): Promise<void>;
   /** Ends every held or trickling answer as a lost connection; the server goes on. */
@@ -301,15 +303,29 @@ export async function startHostileServer(options: HostileServerOptions = {}): Pr
   const received: ReceivedRequest[] = [];
   const held = new Set<ServerResponse>();
   const holdWaiters: { count: number; resolve: () => void }[] = [];
+  const pageWaiters: { count: number; resolve: () => void }[] = [];
+  let pageRequests = 0;
+
+  /** Resolves the waiters whose count has been reached. */
+  function wake(waiters: { count: number; resolve: () => void }[], reached: number): void {
+    for (const waiter of waiters.filter((w) => w.count <= reached)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+
+  function waitFor(waiters: { count: number; resolve: () => void }[], reached: () => number, count: number) {
+    return new Promise<void>((resolve) => {
+      if (reached() >= count) resolve();
+      else waiters.push({ count, resolve });
+    });
+  }
   const serveApp = appListener(options.appDir);
 
   function hold(response: ServerResponse): void {
     held.add(response);
     response.on('close', () => held.delete(response));
-    for (const waiter of holdWaiters.filter((w) => w.count <= held.size)) {
-      holdWaiters.splice(holdWaiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
+    wake(holdWaiters, held.size);
   }
 
   function trickle(response: ServerResponse, contentType: string, body: Buffer): void {
@@ -361,6 +377,8 @@ export async function startHostileServer(options: HostileServerOptions = {}): Pr
     received.push({ method, path: `${url.pathname}${url.search}` });
     if (method === 'POST' && url.pathname === '/Lumbrake/subCategory.php') {
       const offset = Number(url.searchParams.get('from'));
+      pageRequests += 1;
+      wake(pageWaiters, pageRequests);
       play((pages[offset] ?? endOfCatalogue).reply(offset), response);
     } else if (method === 'GET' && url.pathname === '/Application_Api/Lumbrake.php') {
       play(config.reply(0), response);
@@ -403,11 +421,8 @@ export async function startHostileServer(options: HostileServerOptions = {}): Pr
       config = next;
     },
     received,
-    whenHolding: (count) =>
-      new Promise<void>((resolve) => {
-        if (held.size >= count) resolve();
-        else holdWaiters.push({ count, resolve });
-      }),
+    whenPageRequests: (count) => waitFor(pageWaiters, () => pageRequests, count),
+    whenHolding: (count) => waitFor(holdWaiters, () => held.size, count),
     dropHeld,
     close: () =>
       new Promise<void>((resolve) => {

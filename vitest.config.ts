@@ -32,6 +32,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 180_000,
           maxWorkers: 6,
+          // Runs after the faster projects, with its own worker limit.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

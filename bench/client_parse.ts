@@ -2,12 +2,10 @@
  * Time to decode and parse one page of 30 realistic records into MelonDataModel, against the
  * budget of under 1 ms per page. Run with `npx tsx bench/client_parse.ts`.
  */
-import { pathToFileURL } from 'node:url';
 import { appendRecords, readJsonAnswer } from '../src/api/json_answer';
 import { MelonDataModel } from '../src/model/melon_data';
 import type { HttpResponse } from '../src/platform/http';
-
-export type BenchFigure = { name: string; value: number; unit: string; budget: string; ok: boolean };
+import { type BenchRow, isMainModule, printRows } from './bench_row';
 
 const budgetMs = 1;
 const warmupPages = 500;
@@ -50,7 +48,7 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
 }
 
-export async function runClientParseBench(): Promise<BenchFigure[]> {
+export async function runClientParseBench(): Promise<BenchRow[]> {
   const page = samplePage();
   for (let i = 0; i < warmupPages; i++) parsePage(page);
   const timesMs: number[] = [];
@@ -61,7 +59,7 @@ export async function runClientParseBench(): Promise<BenchFigure[]> {
     if (records.length !== 30) throw new Error(`parsed ${records.length} records instead of 30`);
   }
   timesMs.sort((a, b) => a - b);
-  const figure = (name: string, value: number): BenchFigure => ({
+  const figure = (name: string, value: number): BenchRow => ({
     name,
     value,
     unit: 'ms',
@@ -74,13 +72,8 @@ export async function runClientParseBench(): Promise<BenchFigure[]> {
   ];
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isMainModule(import.meta.filename)) {
   const page = samplePage();
   console.log(`one page: 30 records, ${page.body.length} bytes of UTF-8 JSON, ${measuredPages} runs`);
-  for (const figure of await runClientParseBench()) {
-    const verdict = figure.ok ? 'ok' : 'over budget';
-    console.log(
-      `${figure.name}: ${figure.value.toFixed(4)} ${figure.unit} (budget ${figure.budget}) ${verdict}`,
-    );
-  }
+  printRows(await runClientParseBench());
 }

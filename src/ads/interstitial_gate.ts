@@ -1,18 +1,116 @@
-// Contract stub: the advertising work replaces this body.
+/**
+ * The full-screen ad in front of the two gated actions: a Unity video on most taps, an AdMob
+ * interstitial on every n-th, counted on the one counter that both variants share.
+ */
+import { adSettings, nonNegativeRemainder } from '../api/ad_settings';
+import { Repository } from '../api/repository';
 import type { MelonDataModel } from '../model/melon_data';
+import type { AdMobInterstitialAd } from '../platform/ads/admob_port';
+import { platform } from '../platform/platform';
 import type { CountProvider } from '../provider/count_provider';
+import { UnityAdsManager } from './unity_ads';
+
+/** The download variant's divisor, fixed whatever the remote configuration says. */
+const downloadFrequency = 3n;
+
+const consoleLine = (text: string) => platform('diagnostics').consoleLine(text);
+
+interface AdMobAnswer {
+  onLoaded(ad: AdMobInterstitialAd): void;
+  onFailed(error: unknown): Promise<void>;
+}
+
+/** Takes the counter's value for this tap and lowers it, in one step before anything waits. */
+function takeCounter(): bigint {
+  const counter = adSettings.interstitialCounter;
+  adSettings.interstitialCounter = counter - 1n;
+  return counter;
+}
+
+function requestShow(ad: AdMobInterstitialAd): void {
+  const failed = (error: unknown) => consoleLine(`InterstitialAd failed to show: ${String(error)}`);
+  try {
+    ad.show().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/**
+ * Raises the busy overlay and asks AdMob for an interstitial. Exactly one answer runs: a request
+ * that AdMob refuses counts as a failed load, so the overlay never outlives the request.
+ */
+async function loadAdMobInterstitial(countProvider: CountProvider, answer: AdMobAnswer): Promise<void> {
+  let answered = false;
+  const once =
+    <A extends unknown[]>(handler: (...args: A) => unknown) =>
+    (...args: A) => {
+      if (answered) return;
+      answered = true;
+      void handler(...args);
+    };
+  const onFailed = once(answer.onFailed);
+  countProvider.isAdsLoading(true);
+  try {
+    await platform('admob').loadInterstitialAd({
+      adUnitId: adSettings.interstitialAdUnitId,
+      onAdLoaded: once(answer.onLoaded),
+      onAdFailedToLoad: onFailed,
+    });
+  } catch (error) {
+    onFailed(error);
+  }
+}
 
 /** The home variant, in front of opening a detail screen. */
-export async function runHomeGate(_countProvider: CountProvider, action: () => void): Promise<void> {
-  action();
+export async function runHomeGate(countProvider: CountProvider, action: () => void): Promise<void> {
+  const frequency = adSettings.interstitialFrequency;
+  // A frequency of 0 has no cadence: the tap takes no step at all.
+  if (frequency === 0n) return;
+  const counter = takeCounter();
+  if (nonNegativeRemainder(counter, frequency) !== 0n) {
+    await UnityAdsManager.showUnityInt(action);
+    return;
+  }
+  await loadAdMobInterstitial(countProvider, {
+    onLoaded(ad) {
+      requestShow(ad);
+      countProvider.isAdsLoading(false);
+      action();
+    },
+    async onFailed(error) {
+      countProvider.isAdsLoading(false);
+      await UnityAdsManager.showUnityInt(() => {});
+      action();
+      consoleLine(`InterstitialAd failed to load: ${String(error)}`);
+    },
+  });
 }
 
 /** The download variant, in front of opening file `tileIndex` of the record. */
 export async function runDownloadGate(
-  _countProvider: CountProvider,
-  _record: MelonDataModel,
+  countProvider: CountProvider,
+  record: MelonDataModel,
   _tileIndex: number,
   action: () => void,
 ): Promise<void> {
-  action();
+  void new Repository().downloadCount(record.id);
+  const hasDownload = record.download != null;
+  const counter = takeCounter();
+  if (nonNegativeRemainder(counter, downloadFrequency) !== 0n || !hasDownload) {
+    if (hasDownload) await UnityAdsManager.showUnityInt(action);
+    return;
+  }
+  await loadAdMobInterstitial(countProvider, {
+    onLoaded(ad) {
+      requestShow(ad);
+      countProvider.isAdsLoading(false);
+      action();
+    },
+    async onFailed(error) {
+      countProvider.isAdsLoading(false);
+      await UnityAdsManager.showUnityInt(action);
+      consoleLine(`InterstitialAd failed to load: ${String(error)}`);
+    },
+  });
 }

@@ -1,8 +1,16 @@
-// Contract stub: the advertising work replaces this with the simulated networks.
+/** The three simulated web ad networks behind the ports, and the layer that draws their full-screen ads. */
 import type { ComponentType } from 'react';
 import type { AdMobPort } from '../admob_port';
 import type { MetaAudiencePort } from '../meta_audience_port';
 import type { UnityAdsPort } from '../unity_ads_port';
+import { createAdLayer } from './ad_layer';
+import { type AdSimulatorControl, createControl, exposeForTests } from './control';
+import { createSimulatedAdMob } from './simulated_admob';
+import { createSimulatedMeta } from './simulated_meta';
+import { createSimulatedUnityAds } from './simulated_unity';
+import { AdSimulator } from './simulator';
+
+export type { AdSimulatorControl } from './control';
 
 export interface SimulatedAds {
   admob: AdMobPort;
@@ -10,28 +18,20 @@ export interface SimulatedAds {
   metaAds: MetaAudiencePort;
   /** Draws the test ads above the page stack; mounted once by the app root. */
   AdLayer: ComponentType;
+  /** Scripts outcomes and reads the log at run time; test builds also expose it as window.__lumbrakeAds. */
+  control: AdSimulatorControl;
 }
 
 /** @param script the LUMBRAKE_ADS text */
-export function createSimulatedAds(_script: string): SimulatedAds {
-  const none = () => null;
+export function createSimulatedAds(script: string): SimulatedAds {
+  const sim = new AdSimulator(script);
+  const control = createControl(sim);
+  if (import.meta.env.MODE === 'e2e') exposeForTests(control);
   return {
-    admob: {
-      initialize: async () => ({}),
-      loadAppOpenAd: async () => {},
-      loadInterstitialAd: async () => {},
-    },
-    unityAds: {
-      initialize: async () => {},
-      load: async () => {},
-      showVideoAd: async () => {},
-    },
-    metaAds: {
-      loadInterstitialAd: async () => true,
-      showInterstitialAd: async () => true,
-      BannerView: none,
-      NativeAdView: none,
-    },
-    AdLayer: none,
+    admob: createSimulatedAdMob(sim),
+    unityAds: createSimulatedUnityAds(sim),
+    metaAds: createSimulatedMeta(sim),
+    AdLayer: createAdLayer(sim.stage),
+    control,
   };
 }

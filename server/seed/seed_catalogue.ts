@@ -1,0 +1,31 @@
+/** First start: writes the sample pictures and files, then fills the database in one transaction. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CatalogueDb } from '../catalogue_db';
+import { drawModPicture } from './pictures';
+import { encodePng } from './png';
+import { Prng } from './prng';
+import { generateSampleCatalogue, pictureSeed } from './sample_catalogue';
+import { sampleFileContent } from './sample_files';
+
+export interface StoreFolders {
+  imagesDir: string;
+  filesDir: string;
+}
+
+/** Does nothing when the catalogue already holds mods, so counts survive restarts. */
+export function seedCatalogueIfEmpty(db: CatalogueDb, folders: StoreFolders): boolean {
+  if (!db.isEmpty()) return false;
+  mkdirSync(folders.imagesDir, { recursive: true });
+  mkdirSync(folders.filesDir, { recursive: true });
+  const mods = generateSampleCatalogue();
+  // Files go first: a start that dies half-way leaves an empty table, and the next start redoes it all.
+  for (const mod of mods) {
+    const picture = drawModPicture(mod.subject, new Prng(pictureSeed(mod)));
+    writeFileSync(join(folders.imagesDir, mod.picture), encodePng(picture));
+    for (const file of mod.files)
+      writeFileSync(join(folders.filesDir, file.name), sampleFileContent(mod, file));
+  }
+  db.insertMods(mods);
+  return true;
+}

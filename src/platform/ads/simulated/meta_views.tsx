@@ -1,0 +1,188 @@
+/** The Meta banner and native ad views: each loads its own test ad when it mounts and draws it once filled. */
+import { Box, Button, Typography } from '@mui/material';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
+import type {
+  MetaBannerViewProps,
+  MetaEventPayload,
+  MetaNativeAdEvent,
+  MetaNativeAdViewProps,
+} from '../meta_audience_port';
+import { metaErrorMessage } from './meta_errors';
+import { type AdSimulator, later, simulatedError } from './simulator';
+
+type ViewState = 'loading' | 'filled' | 'failed';
+
+/** Runs one simulated load per mounted view; `onAnswer` hears how it ended. */
+function useViewLoad(
+  sim: AdSimulator,
+  target: 'meta.banner' | 'meta.native',
+  name: string,
+  placementId: string,
+  onAnswer?: (filled: boolean, code: string | null) => void,
+): ViewState {
+  const [rule] = useState(() => sim.script.rule(target));
+  if (rule.outcome === 'throw') throw simulatedError('Meta Audience Network', name);
+  const [state, setState] = useState<ViewState>('loading');
+  const answer = useRef(onAnswer);
+  useEffect(() => {
+    answer.current = onAnswer;
+  });
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    sim.log.call(name, placementId);
+    const start = () => {
+      timer = later(rule.delayMs, () => {
+        if (!live) return;
+        const filled = rule.outcome !== 'nofill';
+        setState(filled ? 'filled' : 'failed');
+        answer.current?.(filled, rule.code);
+      });
+    };
+    if (rule.outcome === 'hang') {
+      void sim.pending.wait(name).then(() => {
+        if (live) start();
+      });
+    } else start();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [sim, rule, name, placementId]);
+  return state;
+}
+
+function TestAdLabel({ color }: { color?: string | null }) {
+  return (
+    <Typography
+      component="span"
+      sx={{
+        fontSize: 10,
+        fontWeight: 700,
+        lineHeight: '14px',
+        px: 0.5,
+        borderRadius: 0.5,
+        border: 1,
+        color: color ?? '#5F6368',
+        borderColor: color ?? '#5F6368',
+        flexShrink: 0,
+      }}
+    >
+      Test ad
+    </Typography>
+  );
+}
+
+export function createMetaViews(sim: AdSimulator): {
+  BannerView: ComponentType<MetaBannerViewProps>;
+  NativeAdView: ComponentType<MetaNativeAdViewProps>;
+} {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per simulator, never during a render
+  function BannerView({ placementId, width, height }: MetaBannerViewProps) {
+    const state = useViewLoad(sim, 'meta.banner', 'meta.BannerView', placementId, (filled) =>
+      sim.log.callback(filled ? 'meta.banner.loaded' : 'meta.banner.error', placementId),
+    );
+    return (
+      <Box sx={{ width, height, flexShrink: 0 }}>
+        {state === 'filled' && (
+          <Box
+            component="aside"
+            aria-label="Test banner ad"
+            sx={{
+              width: '100%',
+              height: '100%',
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1,
+              bgcolor: '#FFFFFF',
+              border: '1px solid #DADCE0',
+            }}
+          >
+            <TestAdLabel />
+            <Typography noWrap sx={{ fontSize: 13, color: '#202124' }}>
+              Lumbrake test banner, {width} x {height}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per simulator, never during a render
+  function NativeAdView(props: MetaNativeAdViewProps) {
+    const { placementId, listener } = props;
+    const tell = (event: MetaNativeAdEvent, payload: MetaEventPayload) => {
+      sim.log.callback(`meta.native.${event}`, JSON.stringify(payload));
+      listener(event, payload);
+    };
+    const state = useViewLoad(sim, 'meta.native', 'meta.NativeAdView', placementId, (filled, code) =>
+      tell(
+        filled ? 'loaded' : 'error',
+        filled
+          ? { placement_id: placementId }
+          : {
+              placement_id: placementId,
+              error_code: Number(code),
+              error_message: metaErrorMessage(code ?? ''),
+            },
+      ),
+    );
+    return (
+      <Box sx={{ width: props.width ?? '100%', height: props.height, flexShrink: 0 }}>
+        {state === 'filled' && (
+          <Box
+            component="aside"
+            aria-label="Test native ad"
+            sx={{
+              width: '100%',
+              height: '100%',
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1,
+              p: 1.5,
+              bgcolor: props.backgroundColor,
+            }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                borderRadius: 1,
+                background: 'linear-gradient(135deg, #7CB342 0%, #F06292 100%)',
+              }}
+            />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: props.titleColor, flex: 1 }}>
+                Melon Sandbox Builder
+              </Typography>
+              <TestAdLabel color={props.labelColor} />
+            </Box>
+            <Typography noWrap sx={{ fontSize: 13, color: props.descriptionColor }}>
+              A simulated advertiser. This card is a test ad.
+            </Typography>
+            <Button
+              disableElevation
+              variant="contained"
+              onClick={() => tell('clicked', { placement_id: placementId })}
+              sx={{
+                bgcolor: props.buttonColor,
+                color: props.buttonTitleColor,
+                border: `1px solid ${props.buttonBorderColor}`,
+                textTransform: 'none',
+                '&:hover': { bgcolor: props.buttonColor },
+              }}
+            >
+              Install now
+            </Button>
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return { BannerView, NativeAdView };
+}

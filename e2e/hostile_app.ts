@@ -14,7 +14,7 @@ import { type HostileServer, type HostileServerOptions, startHostileServer } fro
 export const testBuildDir = resolve(import.meta.dirname, '../dist-e2e');
 
 /** Every ad network answers every request at once, fills it, and closes what it shows by itself. */
-export const adsAnsweredAtOnce = [
+const adsAnsweredAtOnce = [
   'admob.init=ok delay=0',
   'admob.appopen=nofill delay=0',
   'admob.interstitial=fill delay=0 close=0',
@@ -194,6 +194,7 @@ export async function waitForSnackbar(app: HostileApp, text: string): Promise<vo
 export async function cardsWithAds(app: HostileApp, cards: number): Promise<[string, boolean][]> {
   const list = app.page.getByTestId('home-list');
   const found = new Map<string, boolean>();
+  // Each read may show the rows from before its own scroll; that only costs a step of the slack.
   for (let step = 0; step < cards && found.size < cards; step++) {
     const rows = await list.evaluate((element, s) => {
       const stop = element.scrollHeight - element.clientHeight - 1;

@@ -41,10 +41,10 @@ export const configKeys = [
 type Element = Record<string, string>;
 
 /** Records per page, as the app asks for them. */
-export const pageSize = 30;
+const pageSize = 30;
 
 /** One catalogue record in the reference server's shape: every value a JSON string. */
-export function goodRecord(index: number): Element {
+function goodRecord(index: number): Element {
   const n = index + 1;
   return {
     id: String(n),
@@ -65,7 +65,7 @@ export function goodRecord(index: number): Element {
  * The configuration that a good answer carries. Its frequency and position differ from the app's
  * initial 3 and 5, so a test can tell an applied configuration from an unchanged one.
  */
-export function goodConfigElement(index: number): Element {
+function goodConfigElement(index: number): Element {
   return {
     id: String(index + 1),
     google_int: 'hostile-interstitial-unit',
@@ -167,8 +167,6 @@ export const wrongValueKinds = {
   array: '["a"]',
   object: '{"a":"b"}',
 } as const;
-
-export type WrongValueKind = keyof typeof wrongValueKinds;
 
 function wrongTypeCases(target: Target): HostileCase[] {
   return target.keys.flatMap((key) =>

@@ -1,8 +1,111 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SplashScreen } from './app/splash/splash_screen';
+import { appTheme } from './app_theme';
+import { buildSettings } from './config/build_settings';
+import { MelonModsController } from './controller/melon_mod_controller';
+import { connectBrowserBack } from './platform/browser_back';
+import { locator } from './platform/locator';
+import { exposeNavigationForTests } from './platform/navigation_test_hook';
+import { NavigatorView } from './platform/navigator_view';
+import { platform } from './platform/platform';
+import { ScreenColumn } from './platform/screen_column';
+import { installWebPlatform, type WebShell } from './platform/web_platform';
+import { CountProviderScope } from './provider/count_provider_scope';
 
-function Placeholder() {
-  return <main style={{ background: '#37384C', color: '#FCFCFB', height: '100vh' }}>Lumbrake</main>;
+/**
+ * How long start-up waits for each ad SDK to acknowledge its initialisation. An SDK that never
+ * answers, or fails, must not keep the app from starting; its callbacks still arrive later.
+ */
+export const sdkInitWaitMs = 5000;
+
+const pageStyles = {
+  ':root': { colorScheme: 'light' },
+  'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden', overscrollBehavior: 'none' },
+  // Only seen beside the phone-wide column on a wide window.
+  body: { backgroundColor: '#1B1C26' },
+} as const;
+
+/** The root: the ads-loading flag above everything, the theme, and the navigator with its first screen. */
+export function MyApp({ shell }: { shell: WebShell }) {
+  const { AdLayer } = shell;
+  return (
+    <CountProviderScope>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <GlobalStyles styles={pageStyles} />
+        <ScreenColumn>
+          <NavigatorView navigation={shell.navigation} firstPage={() => <SplashScreen />} />
+          <AdLayer />
+        </ScreenColumn>
+      </ThemeProvider>
+    </CountProviderScope>
+  );
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<Placeholder />);
+export interface StartUpDeps {
+  shell: WebShell;
+  /** Binds the UI: makes the root that the app is later rendered into. */
+  createRoot(): { render(app: ReactNode): void };
+  sdkWaitMs?: number;
+}
+
+/** Waits for the SDK call to settle, at most `ms`; a call that throws or rejects counts as settled. */
+async function settledWithin(call: () => Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((done) => {
+    timer = setTimeout(done, ms);
+  });
+  const answer = (async () => {
+    try {
+      await call();
+    } catch {
+      // Initialisation failures are the SDKs' own business; they report through their callbacks.
+    }
+  })();
+  try {
+    await Promise.race([answer, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Start-up, in order: bind the UI, AdMob, Unity Ads, the catalogue controller, then the root. */
+export async function startApp({ shell, createRoot, sdkWaitMs = sdkInitWaitMs }: StartUpDeps): Promise<void> {
+  const root = createRoot();
+  await settledWithin(() => platform('admob').initialize(), sdkWaitMs);
+  const diagnostics = platform('diagnostics');
+  await settledWithin(
+    () =>
+      platform('unityAds').initialize({
+        gameId: buildSettings.unityGameId,
+        testMode: false,
+        testLabMode: 'disableAds',
+        onComplete: () => diagnostics.consoleLine('Initialization Complete'),
+        onFailed: (kind, message) => diagnostics.consoleLine(`Initialization Failed: ${kind} ${message}`),
+      }),
+    sdkWaitMs,
+  );
+  locator.put(MelonModsController, new MelonModsController());
+  root.render(
+    <StrictMode>
+      <MyApp shell={shell} />
+    </StrictMode>,
+  );
+}
+
+/** The entry: installs the browser's platform services and starts the app in the page's root element. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element to start the app in.');
+  const shell = installWebPlatform();
+  connectBrowserBack(shell.navigation);
+  exposeNavigationForTests(shell.navigation);
+  await startApp({ shell, createRoot: () => createRoot(container) });
+}
+
+// Tests import this module for its parts; only the page itself starts the app.
+if (import.meta.env.MODE !== 'test') void main();

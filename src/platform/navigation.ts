@@ -20,3 +20,14 @@ export interface Navigation extends GlobalSnackbar {
   /** A modal dialog route; a tap on its barrier or the system back action closes it with cancelValue. */
   showDialog<T>(build: (close: (value: T) => void) => ReactNode, cancelValue: T): Promise<T>;
 }
+
+/**
+ * What the system back action came to: something in the app was closed or popped, a back guard
+ * refused, or the last page may be left, which leaves the app.
+ */
+export type SystemBackOutcome = 'handled' | 'refused' | 'leave';
+
+/** Receives the system back action (the browser's Back button or gesture). */
+export interface SystemBackHandler {
+  handleSystemBack(): Promise<SystemBackOutcome>;
+}

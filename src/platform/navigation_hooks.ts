@@ -1,23 +1,47 @@
-// Contract stub: the shell work replaces these bodies.
+import { useCallback, useEffect, useRef } from 'react';
+import { type PageSnackbarOptions, usePage } from './page_context';
+
+export type { PageSnackbarOptions } from './page_context';
+
 /**
  * Installs a back guard on the page that contains the calling component while `active` is true.
  * On the system back action the page asks its guards in the order they were installed and is left
  * only when every one allows it.
  */
-export function useBackGuard(_guard: () => boolean | Promise<boolean>, _active = true): void {}
-
-export interface PageSnackbarOptions {
-  floating: boolean;
-  durationMs: number;
+export function useBackGuard(guard: () => boolean | Promise<boolean>, active = true): void {
+  const page = usePage();
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!active || page === null) return;
+    return page.addBackGuard(() => latest.current());
+  }, [active, page]);
 }
 
 /** Shows a snackbar of the calling component's own page. */
 export function usePageSnackbar(): (text: string, options: PageSnackbarOptions) => void {
-  return () => {};
+  const page = usePage();
+  return useCallback(
+    (text: string, options: PageSnackbarOptions) => {
+      if (page === null)
+        throw new Error('usePageSnackbar: the calling component is not on a page of the navigator.');
+      page.showSnackbar(text, options);
+    },
+    [page],
+  );
 }
 
 /**
  * A local history entry of the calling component's page, present while `active`: the system back
- * action and Navigation.back() remove it first (calling onRemove) before anything else.
+ * action and Navigation.back() remove it first (calling onRemove) before anything else. Turning
+ * `active` off removes the entry without calling onRemove.
  */
-export function useLocalHistoryEntry(_active: boolean, _onRemove: () => void): void {}
+export function useLocalHistoryEntry(active: boolean, onRemove: () => void): void {
+  const page = usePage();
+  const latest = useRef(onRemove);
+  latest.current = onRemove;
+  useEffect(() => {
+    if (!active || page === null) return;
+    return page.addLocalHistoryEntry(() => latest.current());
+  }, [active, page]);
+}

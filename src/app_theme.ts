@@ -1,0 +1,22 @@
+import { createTheme } from '@mui/material/styles';
+import { screenElementId } from './platform/screen_size';
+
+/**
+ * The app's one theme, light in every system mode. Overlays (menus, drawers, dialogs outside the
+ * navigator) go into the app's column, so on a wide window they stay inside the phone-wide screen.
+ */
+export const appTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: '#6200EE', dark: '#3700B3', contrastText: '#FFFFFF' },
+    secondary: { main: '#03DAC6', dark: '#018786', contrastText: '#000000' },
+    error: { main: '#B00020', contrastText: '#FFFFFF' },
+    background: { default: '#FFFFFF', paper: '#FFFFFF' },
+    text: { primary: '#000000' },
+  },
+  components: {
+    MuiModal: {
+      defaultProps: { container: () => document.getElementById(screenElementId) },
+    },
+  },
+});

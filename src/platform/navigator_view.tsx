@@ -1,0 +1,196 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import { keyframes } from '@mui/material/styles';
+import { memo, type ReactNode, useState } from 'react';
+import { useNotifier } from './change_notifier_provider';
+import { GlobalSnackbarHost } from './global_snackbar_host';
+import { PageContext } from './page_context';
+import type { TimedQueue } from './timed_queue';
+import type {
+  DialogRoute,
+  PageRoute,
+  PageSnackbarMessage,
+  PageTransition,
+  WebNavigation,
+} from './web_navigation';
+
+// The zoom page transition: the new page grows from 0.85 and fades in while the page beneath
+// grows slightly; a pop plays both backwards.
+const zoomIn = keyframes`
+  from { transform: scale(0.85); opacity: 0; }
+  to { transform: scale(1); opacity: 1; }
+`;
+const zoomUnder = keyframes`
+  from { transform: scale(1); }
+  to { transform: scale(1.05); }
+`;
+
+type PageMotion = 'none' | 'enter' | 'exit' | 'coverIn' | 'coverOut';
+
+function animationOf(motion: PageMotion, transition: PageTransition | null): string | undefined {
+  if (motion === 'none' || transition === null) return undefined;
+  const timing = `${transition.durationMs}ms ${transition.easing} both`;
+  switch (motion) {
+    case 'enter':
+      return `${zoomIn} ${timing}`;
+    case 'exit':
+      return `${zoomIn} ${timing} reverse`;
+    case 'coverIn':
+      return `${zoomUnder} ${timing}`;
+    case 'coverOut':
+      return `${zoomUnder} ${timing} reverse`;
+  }
+}
+
+interface PageLayout {
+  motion: PageMotion;
+  /** The transition that drives the motion: the page's own, or that of the page moving above it. */
+  transition: PageTransition | null;
+  hidden: boolean;
+}
+
+function layoutOf(page: PageRoute, pagesAbove: readonly PageRoute[]): PageLayout {
+  const above = pagesAbove[0];
+  if (page.phase === 'entering') return { motion: 'enter', transition: page.transition, hidden: false };
+  if (page.phase === 'leaving' && page.leaveStyle === 'reverse') {
+    return { motion: 'exit', transition: page.transition, hidden: false };
+  }
+  // A page at rest above covers everything beneath; hidden pages keep their state and scroll offsets.
+  const hidden = pagesAbove.some((p) => p.phase === 'shown');
+  if (above !== undefined && page.phase !== 'leaving') {
+    if (above.phase === 'entering') return { motion: 'coverIn', transition: above.transition, hidden };
+    if (above.phase === 'leaving' && above.leaveStyle === 'reverse') {
+      return { motion: 'coverOut', transition: above.transition, hidden };
+    }
+  }
+  return { motion: 'none', transition: null, hidden };
+}
+
+export interface NavigatorViewProps {
+  navigation: WebNavigation;
+  /** The first page, built when the navigator first draws an empty stack. */
+  firstPage: () => ReactNode;
+}
+
+/** Draws the page stack with its dialogs, and the global snackbar above them. */
+export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
+  useState(() => navigation.start(firstPage));
+  useNotifier(navigation);
+  const routes = navigation.routes;
+  // Pages under the top page take no input; a dialog keeps its own page out of reach by itself.
+  const top = navigation.topPage();
+  const pages = routes.filter((route): route is PageRoute => route.kind === 'page');
+  return (
+    <>
+      <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+        {routes.map((route, index) => {
+          if (route.kind === 'dialog') {
+            return <DialogFrame key={route.id} route={route} />;
+          }
+          const layout = layoutOf(route, pages.slice(pages.indexOf(route) + 1));
+          return (
+            <PageFrame
+              key={route.id}
+              route={route}
+              phase={route.phase}
+              zIndex={index}
+              motion={layout.motion}
+              transition={layout.transition}
+              hidden={layout.hidden}
+              inert={route !== top}
+            />
+          );
+        })}
+      </Box>
+      <GlobalSnackbarHost queue={navigation.globalSnackbars} />
+    </>
+  );
+}
+
+interface PageFrameProps {
+  route: PageRoute;
+  phase: PageRoute['phase'];
+  zIndex: number;
+  motion: PageMotion;
+  transition: PageTransition | null;
+  hidden: boolean;
+  inert: boolean;
+}
+
+const PageFrame = memo(function PageFrame({
+  route,
+  phase,
+  zIndex,
+  motion,
+  transition,
+  hidden,
+  inert,
+}: PageFrameProps) {
+  // Built once, on demand, when the page is first drawn.
+  const [content] = useState(route.build);
+  return (
+    <Box
+      data-page-id={route.id}
+      data-phase={phase}
+      inert={inert}
+      aria-hidden={hidden || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex,
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+        visibility: hidden ? 'hidden' : 'visible',
+        pointerEvents: phase === 'leaving' ? 'none' : undefined,
+        animation: animationOf(motion, transition),
+        transformOrigin: 'center',
+      }}
+    >
+      <PageContext.Provider value={route.handle}>
+        {content}
+        <PageSnackbarHost queue={route.snackbars} />
+      </PageContext.Provider>
+    </Box>
+  );
+});
+
+/**
+ * A dialog route. It goes into the app's overlay layer like every modal, so it also covers a side
+ * menu that is open on its page.
+ */
+function DialogFrame({ route }: { route: DialogRoute }) {
+  return (
+    <Dialog open={route.open} onClose={() => route.cancel()} disableScrollLock>
+      <PageContext.Provider value={route.owner?.handle ?? null}>
+        {route.build(route.close)}
+      </PageContext.Provider>
+    </Dialog>
+  );
+}
+
+function PageSnackbarHost({ queue }: { queue: TimedQueue<PageSnackbarMessage> }) {
+  useNotifier(queue);
+  const current = queue.current;
+  if (current === null) return null;
+  const inset = current.item.floating
+    ? { left: 15, right: 15, bottom: 10, transform: 'none' }
+    : { left: 0, right: 0, bottom: 0, transform: 'none' };
+  return (
+    <Snackbar
+      key={current.id}
+      open={current.visible}
+      message={current.item.text}
+      disableWindowBlurListener
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={(theme) => ({
+        ...inset,
+        [theme.breakpoints.up('sm')]: inset,
+        '& .MuiSnackbarContent-root': {
+          flexGrow: 1,
+          borderRadius: current.item.floating ? 1 : 0,
+        },
+      })}
+    />
+  );
+}

@@ -1,0 +1,32 @@
+import { useSyncExternalStore } from 'react';
+
+/** On a wide window the app draws a phone-wide column of at most this width. */
+export const screenMaxWidth = 480;
+
+/** The id of the column element that holds the app; overlays are placed in it. */
+export const screenElementId = 'lumbrake-screen';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+let cached: ScreenSize = { width: 0, height: 0 };
+
+function readScreenSize(): ScreenSize {
+  const width = Math.min(window.innerWidth, screenMaxWidth);
+  const height = window.innerHeight;
+  // The same object while nothing changed, as the store snapshot must be stable.
+  if (cached.width !== width || cached.height !== height) cached = { width, height };
+  return cached;
+}
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The size of the app's screen: the phone-wide column, full height. Re-renders the caller on change. */
+export function useScreenSize(): ScreenSize {
+  return useSyncExternalStore(subscribe, readScreenSize);
+}

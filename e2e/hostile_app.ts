@@ -173,6 +173,13 @@ export async function scrollToEnd(app: HostileApp): Promise<void> {
   });
 }
 
+/** Scrolls the home list to a pixel short of its end, which asks for nothing. */
+export async function scrollNearEnd(app: HostileApp): Promise<void> {
+  await app.page.getByTestId('home-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight - list.clientHeight - 1;
+  });
+}
+
 export async function scrollToTop(app: HostileApp): Promise<void> {
   await app.page.getByTestId('home-list').evaluate((list) => {
     list.scrollTop = 0;

@@ -5,6 +5,7 @@ import {
   pageOffsets,
   passLaunch,
   recordCount,
+  scrollNearEnd,
   scrollToEnd,
   snackbars,
   waitForRecords,
@@ -41,6 +42,12 @@ describe.each(pageOutcomes.map((o) => [o.case, o] as const))(
       expect(pageOffsets(server)).toEqual([0, 30]);
       await waitForOutcome(app, outcome, 30);
       await expectReported(app, outcome);
+      // The last record listed, partial page or not, has its card at the end of the list.
+      await scrollNearEnd(app);
+      await app.page
+        .getByRole('button', { name: `Hostile mod ${await recordCount(app)}`, exact: true })
+        .waitFor();
+      expect(pageOffsets(server)).toEqual([0, 30]);
       await expectStillUsable(app, 'Hostile mod 1');
     });
   },

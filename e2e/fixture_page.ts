@@ -47,13 +47,21 @@ export interface FixturePage {
 export async function openFixturePage(name: string): Promise<FixturePage> {
   const root = resolve(import.meta.dirname, 'fixtures', name);
   const outDir = mkdtempSync(join(tmpdir(), `lumbrake-fixture-${name}-`));
-  await build({
-    root,
-    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite takes a production build from NODE_ENV, which the test runner has set to "test".
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+      mode: 'e2e',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const server = await serveFolder(outDir);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser: Browser = await launchChromium();

@@ -47,7 +47,8 @@ export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: stri
       outDir,
       '--emptyOutDir',
     ],
-    { cwd: root, stdio: 'inherit' },
+    // Test runners set NODE_ENV=test; every build here is a production build.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   writeFileSync(stampFile, JSON.stringify({ fingerprint, builtAt }));
   return 'built';

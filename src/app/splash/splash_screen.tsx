@@ -1,4 +1,72 @@
-// Contract stub: the screens work replaces this body.
+import { Box, CircularProgress } from '@mui/material';
+import { useState } from 'react';
+import logo from '../../../assets/logo.png';
+import { AppOpenAdManager } from '../../ads/appopen_ads';
+import { UnityAdsManager } from '../../ads/unity_ads';
+import { Repository } from '../../api/repository';
+import { useAfterFirstFrame } from '../../platform/after_first_frame';
+import { platform } from '../../platform/platform';
+import { Kcolor } from '../../utils/colors';
+import { HomeScreen } from '../home/home_screen';
+import { runLaunchSequence } from './launch_sequence';
+
+/** The app's one app-open ad manager; the launch sequence is its only user. */
+export const appOpenAdManager = new AppOpenAdManager();
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** The first screen of every run: the logo and a spinner while the launch sequence runs. */
 export function SplashScreen() {
-  return <main aria-label="Lumbrake">Lumbrake</main>;
+  const [repository] = useState(() => new Repository());
+
+  useAfterFirstFrame(() => {
+    void runLaunchSequence({
+      fetchConfiguration: () => repository.constantData(),
+      loadAppOpenAd: () => appOpenAdManager.loadAd(),
+      loadUnityInterstitial: () => UnityAdsManager.loadUnityInt(),
+      loadUnityRewarded: () => UnityAdsManager.loadUnityRewardedAd(),
+      loadMetaInterstitial: () => UnityAdsManager.loadFacebookInterstitialAd(),
+      pause,
+      showAppOpenAdIfAvailable: () => appOpenAdManager.showAdIfAvailable(),
+      openHome: () => platform('navigation').replaceAll(() => <HomeScreen />),
+      consoleLine: (text) => platform('diagnostics').consoleLine(text),
+    });
+  });
+
+  return (
+    <Box
+      component="main"
+      aria-label="Lumbrake"
+      aria-busy="true"
+      sx={{ position: 'relative', height: '100%', bgcolor: Kcolor.appColor, overflow: 'hidden' }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          component="img"
+          src={logo}
+          alt="Lumbrake"
+          data-testid="splash-logo"
+          sx={{ width: 120, height: 120, borderRadius: '16px', display: 'block' }}
+        />
+        <Box sx={{ height: 60 }} />
+      </Box>
+      <Box
+        data-testid="splash-spinner"
+        sx={{ position: 'absolute', left: '50%', bottom: 80, transform: 'translateX(-50%)', lineHeight: 0 }}
+      >
+        <CircularProgress aria-label="Loading" sx={{ color: Kcolor.white, display: 'block' }} />
+      </Box>
+    </Box>
+  );
 }

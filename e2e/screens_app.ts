@@ -1,0 +1,148 @@
+/** Opening the built app for the screen tests: scripted ads, Playwright's clock, and the way to the home screen. */
+import type { ConsoleMessage, Page } from 'playwright-core';
+import type { BuildSettings } from '../src/config/build_settings';
+import { type AppSession, openApp } from './harness';
+
+/** Ads that answer at once and never cover the screens by themselves: no app-open ad fills. */
+export const quietAdsScript = [
+  'admob.init=ok delay=0',
+  'unity.init=ok delay=0',
+  'admob.appopen=nofill',
+  'unity.load=fill delay=0',
+  'meta.interstitial=fill delay=0',
+  'meta.banner=fill delay=0',
+  'meta.native=fill delay=0',
+].join('; ');
+
+export interface ScreensSession extends AppSession {
+  /** The app's console lines (console.log), in order. */
+  consoleLines: string[];
+  /** The app's developer-log entries (console.debug), in order. */
+  developerLines: string[];
+  /** The "from" offsets of the page requests the app sent, in order. */
+  pageOffsets: number[];
+  /** The ids of the view reports the app sent, in order. */
+  viewReports: string[];
+  /** The ids of the download reports the app sent, in order. */
+  downloadReports: string[];
+}
+
+export interface OpenScreensOptions {
+  /** Clauses added after the quiet script; later clauses win. */
+  ads?: string;
+  settings?: Partial<BuildSettings>;
+}
+
+type Recorded = Pick<
+  ScreensSession,
+  'consoleLines' | 'developerLines' | 'pageOffsets' | 'viewReports' | 'downloadReports'
+>;
+
+function record(page: Page, recorded: Recorded): void {
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log') recorded.consoleLines.push(message.text());
+    if (message.type() === 'debug') recorded.developerLines.push(message.text());
+  });
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/subCategory.php'))
+      recorded.pageOffsets.push(Number(url.searchParams.get('from')));
+    if (url.pathname.endsWith('/seensCount.php')) recorded.viewReports.push(url.searchParams.get('id') ?? '');
+    if (url.pathname.endsWith('/downloadCount.php'))
+      recorded.downloadReports.push(url.searchParams.get('id') ?? '');
+  });
+}
+
+/** Opens the app with the clock installed, so the fixed waits can be passed over without sleeping. */
+export async function openScreens(options: OpenScreensOptions = {}): Promise<ScreensSession> {
+  const recorded: Recorded = {
+    consoleLines: [],
+    developerLines: [],
+    pageOffsets: [],
+    viewReports: [],
+    downloadReports: [],
+  };
+  const session = await openApp({
+    settings: { ads: `${quietAdsScript}; ${options.ads ?? ''}`, ...options.settings },
+    beforeLoad: async (page) => {
+      record(page, recorded);
+      await page.clock.install();
+    },
+  });
+  return { ...session, ...recorded };
+}
+
+/** Waits until the home screen is the page on screen. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Lumbrake', exact: true }).waitFor();
+}
+
+/** From the splash screen to the home screen: passes over the launch sequence's one-second wait. */
+export async function launchToHome(page: Page): Promise<void> {
+  await page.getByTestId('splash-logo').waitFor();
+  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
+  for (let step = 0; step < 20 && !(await home.isVisible()); step += 1) {
+    await page.clock.fastForward(500);
+  }
+  await home.waitFor();
+}
+
+/** Passes over the home screen's 3-second wait and waits for the first card. */
+export async function loadFirstPage(page: Page): Promise<void> {
+  await page.clock.fastForward(3000);
+  await page.getByTestId('mod-card').first().waitFor();
+}
+
+/** Replaces the simulated networks' script from the next call on (the quiet script stays beneath). */
+export async function setAds(page: Page, script: string): Promise<void> {
+  await page.evaluate((text) => window.__lumbrakeAds!.setScript(text), `${quietAdsScript}; ${script}`);
+}
+
+/** The names of the ad network calls and callbacks so far, in order. */
+export async function adLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__lumbrakeAds!.log().map((entry) => entry.name));
+}
+
+/** Pages on the navigator's stack. */
+export function depth(page: Page): Promise<number> {
+  return page.evaluate(() => window.__lumbrakeNavigation!.depth());
+}
+
+/** Scrolls the home list with the wheel until it rests at its very end, as a fling into the end does. */
+export async function flingHomeListToEnd(page: Page): Promise<void> {
+  const list = page.getByTestId('home-list');
+  await list.hover();
+  await page.mouse.wheel(0, 1_000_000);
+  await page.waitForFunction(() => {
+    const element = document.querySelector<HTMLElement>('[data-testid="home-list"]');
+    return element !== null && element.scrollTop === element.scrollHeight - element.clientHeight;
+  });
+}
+
+/** Sets the home list's scroll offset, measured from its end (0 = the exact end). */
+export async function scrollHomeListTo(page: Page, fromEnd: number): Promise<void> {
+  await page.getByTestId('home-list').evaluate((element, distance) => {
+    element.scrollTop = element.scrollHeight - element.clientHeight - distance;
+  }, fromEnd);
+}
+
+/** The rows of the home list in view: the record index, the card's name and whether an ad follows it. */
+export async function rowsInView(
+  page: Page,
+): Promise<Array<{ row: number; name: string | null; adBelow: boolean }>> {
+  return page.getByTestId('home-list').evaluate((list) =>
+    [...list.querySelectorAll<HTMLElement>('[data-row]')].map((row) => ({
+      row: Number(row.dataset.row),
+      name: row.querySelector('[data-testid="mod-card"] [aria-label]')?.getAttribute('aria-label') ?? null,
+      adBelow: row.querySelector('[data-testid="home-native-ad"]') !== null,
+    })),
+  );
+}
+
+/** Opens a card's dialog and answers "Watch". */
+export async function watchCard(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });
+  await dialog.getByRole('button', { name: 'Watch' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -1,0 +1,127 @@
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import StarBorderOutlined from '@mui/icons-material/StarBorderOutlined';
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import logo from '../../../../assets/logo.png';
+import { buildSettings } from '../../../config/build_settings';
+import { platform } from '../../../platform/platform';
+import { useScreenSize } from '../../../platform/screen_size';
+import { Kcolor } from '../../../utils/colors';
+
+/** Opens the address outside the app when the platform can; otherwise nothing happens. */
+export async function _launchUrl(url: string): Promise<void> {
+  const opener = platform('urlOpener');
+  if (await opener.canLaunch(url)) await opener.launchExternal(url);
+}
+
+/** The About dialog over whatever is on screen; returns without waiting for it to close. */
+export function showAlertDialog(): void {
+  void platform('navigation').showDialog<void>(
+    (close) => (
+      <>
+        <DialogTitle>About</DialogTitle>
+        <DialogContent>1.0.4</DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()} sx={{ color: Kcolor.appColor }}>
+            OK
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    undefined,
+  );
+}
+
+/** Errors of the opener or the share sheet end the action quietly; the menu stays as it is. */
+function quietly(action: () => Promise<void>): () => void {
+  return () => {
+    action().catch(() => {});
+  };
+}
+
+interface MenuEntry {
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+}
+
+const iconColour = { color: Kcolor.appColor };
+
+const entries: readonly MenuEntry[] = [
+  { label: 'Home', icon: <HomeOutlined sx={iconColour} />, onTap: () => platform('navigation').back() },
+  { label: 'About App', icon: <InfoOutlineRounded sx={iconColour} />, onTap: showAlertDialog },
+  {
+    label: 'Share',
+    icon: <ShareOutlined sx={iconColour} />,
+    onTap: quietly(() => platform('shareSheet').share(buildSettings.storeListingUrl)),
+  },
+  {
+    label: 'Review',
+    icon: <StarBorderOutlined sx={iconColour} />,
+    onTap: quietly(() => _launchUrl(buildSettings.storeListingUrl)),
+  },
+  {
+    label: 'Privacy Policy',
+    icon: <PrivacyTipOutlined sx={iconColour} />,
+    onTap: quietly(() => _launchUrl(buildSettings.privacyPolicyUrl)),
+  },
+];
+
+function DrawerContent() {
+  const screen = useScreenSize();
+  return (
+    <Box
+      component="nav"
+      aria-label="Menu"
+      sx={{ width: screen.width / 1.4, height: '100%', overflowY: 'auto' }}
+    >
+      <List disablePadding>
+        <Box
+          sx={{
+            height: 161,
+            mb: '8px',
+            p: '16px 16px 8px',
+            bgcolor: Kcolor.appColor,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            component="img"
+            src={logo}
+            alt="Lumbrake logo"
+            sx={{ width: 80, height: 80, display: 'block' }}
+          />
+          <Box sx={{ height: 16 }} />
+          <Box sx={{ color: Kcolor.white, fontSize: 16 }}>Lumbrake</Box>
+        </Box>
+        {entries.map((entry) => (
+          <ListItemButton key={entry.label} onClick={entry.onTap}>
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/** The side menu of the home screen: the logo and title, and five entries. */
+export function drawer(): ReactNode {
+  return <DrawerContent />;
+}

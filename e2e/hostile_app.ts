@@ -4,11 +4,11 @@
  * the steps and checks that the hostile end-to-end tests share.
  */
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { BuildSettings } from '../src/config/build_settings';
 import { launchChromium } from './browser';
-import { phoneViewport } from './harness';
+import { openAppPage } from './harness';
 import { type HostileServer, type HostileServerOptions, startHostileServer } from './hostile_server';
 
 export const testBuildDir = resolve(import.meta.dirname, '../dist-e2e');
@@ -63,31 +63,20 @@ export async function openApp(
   server: HostileServer,
   settings: Partial<BuildSettings> = {},
 ): Promise<HostileApp> {
-  const context: BrowserContext = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
   const consoleLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => {
-    if (message.type() === 'log') consoleLines.push(message.text());
-  });
   const pointed: Partial<BuildSettings> = {
     baseUrl: server.baseUrl,
     adsConfigUrl: server.adsConfigUrl,
     ads: adsAnsweredAtOnce,
     ...settings,
   };
-  await page.addInitScript((s) => {
-    window.__lumbrakeSettings = s;
-  }, pointed);
-  await page.addInitScript(recordSnackbars);
-  await page.clock.install();
-  await page.goto(`${server.origin}/`);
+  const { context, page, pageErrors } = await openAppPage(browser, server.origin, pointed, async (page) => {
+    page.on('console', (message) => {
+      if (message.type() === 'log') consoleLines.push(message.text());
+    });
+    await page.addInitScript(recordSnackbars);
+    await page.clock.install();
+  });
   return { page, pageErrors, consoleLines, close: () => context.close() };
 }
 

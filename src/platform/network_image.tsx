@@ -121,7 +121,7 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
           value={fraction === null ? undefined : fraction * 100}
         />
       )}
-      {state.kind === 'failed' && <BrokenImageIcon titleAccess={alt} />}
+      {state.kind === 'failed' && <BrokenImageIcon titleAccess={alt} data-testid="BrokenImageIcon" />}
     </Box>
   );
 }

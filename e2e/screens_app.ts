@@ -200,3 +200,19 @@ export async function pageTransitionsDone(page: Page): Promise<void> {
 export async function tapBarrier(page: Page): Promise<void> {
   await page.mouse.click(8, 8);
 }
+
+/**
+ * Stops the page's clock a moment from now. The clock keeps running while the call travels, so a
+ * moment already past is tried again from the page's new time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50 * attempt);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

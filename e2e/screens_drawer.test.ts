@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchToHome, openScreens, type ScreensSession, tapBarrier } from './screens_app';
+import { launchToHome, openScreens, pauseClock, type ScreensSession, tapBarrier } from './screens_app';
 import { jsonAnswer, type ScriptedCatalogue, startScriptedCatalogue } from './screens_catalogue';
 
 let session: ScreensSession | undefined;
@@ -90,7 +90,7 @@ describe('the side menu', () => {
     await page.getByText('Serever Down...').waitFor();
     // A stopped clock keeps the snackbar up; it also stops Playwright's wait for a still element,
     // so the taps go straight to their target.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseClock(page);
     await menu(page).getByRole('button', { name: 'Home' }).click({ force: true });
     expect(await page.evaluate(() => window.__lumbrakeNavigation!.globalSnackbarShowing())).toBe(false);
     expect(await menu(page).isVisible()).toBe(true);

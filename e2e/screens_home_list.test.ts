@@ -5,6 +5,7 @@ import {
   launchToHome,
   loadFirstPage,
   openScreens,
+  pauseClock,
   recordCount,
   rowsInView,
   type ScreensSession,
@@ -35,7 +36,7 @@ describe('the home list against the reference catalogue', () => {
     session = await openScreens();
     const { page } = session;
     await launchToHome(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseClock(page);
     expect(await rowsInView(page)).toEqual([{ row: 0, name: null, adBelow: false }]);
     await footer(session).getByRole('progressbar').waitFor();
     expect(session.pageOffsets).toEqual([]);

@@ -11,7 +11,7 @@ import {
   titled,
   waitForPending,
 } from './adfail_app';
-import { adLog, type ScreensSession, setAds } from './screens_app';
+import { adLog, type ScreensSession } from './screens_app';
 
 const interstitial = 'Interstitial_Android';
 const rewarded = 'Rewarded_Android';
@@ -202,34 +202,45 @@ describe('start-up and launch with failing ad networks', () => {
 
 describe('a launch step whose ad request is never answered', () => {
   it.each([
-    // The held app-open load answers with an ad, which arrives within the one-second pause.
-    { call: 'admob.loadAppOpenAd', ads: 'admob.appopen=hang', appOpenShown: true },
-    { call: 'unity.load', ads: 'unity.load=hang', appOpenShown: false },
+    // A load that is given up on at step 7 is asked for again, and that one is held too.
+    { call: 'admob.loadAppOpenAd', ads: 'admob.appopen=hang', late: ['The app-open ad load'], held: 2 },
+    {
+      call: 'unity.load',
+      ads: 'unity.load=hang',
+      late: ['The Unity interstitial load', 'The Unity rewarded load'],
+      held: 2,
+    },
+    {
+      call: 'meta.loadInterstitialAd',
+      ads: 'meta.interstitial=hang',
+      late: ['The Meta interstitial load'],
+      held: 1,
+    },
   ])(
-    'keeps the splash screen until $call answers, then reaches the home screen',
-    async ({ call, ads, appOpenShown }) => {
+    'leaves $call behind after its wait and reaches the home screen; the late answers show nothing',
+    async ({ call, ads, late, held }) => {
       session = await openAdfail({ ads });
-      const { page } = session;
+      const s = session;
+      const { page } = s;
       await page.getByTestId('splash-logo').waitFor();
       await waitForPending(page, call);
-      await page.clock.fastForward(30_000);
+      await page.clock.fastForward(5000);
       expect(await page.getByTestId('splash-logo').isVisible()).toBe(true);
-      expect(await page.getByRole('heading', { name: 'Lumbrake', exact: true }).count()).toBe(0);
 
-      await setAds(page, '');
+      await launchWithin(page, 30_000);
+      for (const step of late)
+        expect(s.consoleLines).toContain(`${step} did not answer within 10 s; going on`);
+      const state = await appState(page);
+      expect(state.pending).toEqual(Array.from({ length: held }, () => call));
+      expect(state.showing).toEqual([]);
+
       await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
-      if (appOpenShown) {
-        const ad = fullScreenAd(page, admobAppOpen);
-        for (let passed = 0; passed < 10_000 && !(await ad.isVisible()); passed += 500)
-          await page.clock.fastForward(500);
-        await ad.getByRole('button', { name: 'Continue to app' }).click();
-        await ad.waitFor({ state: 'detached' });
-      }
-      await launchWithin(page, 10_000);
+      await page.clock.runFor(2000);
+      expect((await appState(page)).showing).toEqual([]);
       await page.clock.fastForward(3000);
       await page.getByTestId('mod-card').first().waitFor();
+      await expectUsable(s);
       expect(await fullScreenAd(page, admobAppOpen).count()).toBe(0);
-      await expectUsable(session);
     },
   );
 });

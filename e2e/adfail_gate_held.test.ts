@@ -18,6 +18,7 @@ import {
   unityVideo,
   waitForActions,
   waitForPending,
+  waitForShowing,
 } from './adfail_app';
 import { type ScreensSession, waitForHome, watchCard } from './screens_app';
 
@@ -195,17 +196,11 @@ describe('two home taps while the first Unity show is unanswered', () => {
     expect((await appState(page)).settings.interstitialCounter).toBe('0');
 
     await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
-    // The second show finds the placement taken by the first and fails; the Meta interstitial stands in.
-    // The first show goes on: its video plays, with no continuation left to run.
-    const dismissed = new Set<string>();
-    for (let round = 0; round < 20 && dismissed.size < 2; round += 1) {
-      const top = (await appState(page)).showing.at(-1);
-      if (top === 'unity.video') await dismissAd(page, unityVideo);
-      else if (top === 'meta.interstitial') await dismissAd(page, metaInterstitial);
-      else await page.clock.runFor(100);
-      if (top !== undefined) dismissed.add(top);
-    }
-    expect([...dismissed].sort()).toEqual(['meta.interstitial', 'unity.video']);
+    // The second show finds the placement taken by the first and fails, so the Meta interstitial
+    // stands in; the first show's video then plays over it, with no continuation left to run.
+    await waitForShowing(page, ['meta.interstitial', 'unity.video']);
+    await dismissAd(page, unityVideo);
+    await dismissAd(page, metaInterstitial);
     await page.clock.runFor(1000);
     expect(await appState(page)).toMatchObject({ showing: [], depth: 2, pending: [] });
     expect(s.viewReports).toEqual(['1', '2']);

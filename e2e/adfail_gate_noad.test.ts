@@ -12,10 +12,11 @@ import {
   waitForActions,
   waitForLines,
 } from './adfail_app';
+import { metaErrors, unityInterstitial } from './adfail_messages';
 import type { ScreensSession } from './screens_app';
 
-const p = 'Interstitial_Android';
-const metaErrors = ['1000', '1001', '2000', '2001'];
+const p = unityInterstitial;
+const metaErrorCodes = Object.keys(metaErrors);
 const admobShowCodes = ['0', '1', '2', '3'];
 const unityFailed = `Video Ad ${p} failed: internalError Simulated show failure (internalError)`;
 
@@ -66,7 +67,7 @@ const noAdCases: NoAdCase[] = [
     ads: 'admob.interstitial=fill delay=0 show=throw',
     lines: ['InterstitialAd failed to show: Error: AdMob (simulated) threw in InterstitialAd.show'],
   },
-  ...metaErrors.map((code) => ({
+  ...metaErrorCodes.map((code) => ({
     case: `the Unity video fails and the Meta interstitial had no fill (code ${code})`,
     way: 'home Unity' as const,
     launchAds: `meta.interstitial=nofill:${code} delay=0`,
@@ -82,7 +83,7 @@ const noAdCases: NoAdCase[] = [
     lines: [unityFailed],
     developer: notYetLoaded,
   },
-  ...metaErrors.map((code) => ({
+  ...metaErrorCodes.map((code) => ({
     case: `the Unity video fails and the loaded Meta interstitial fails to show (code ${code})`,
     way: 'home Unity' as const,
     ads: `unity.video=fail delay=0; meta.interstitial=fill delay=0 show=fail:${code}`,

@@ -18,15 +18,10 @@ import {
   waitForActions,
   waitForLines,
 } from './adfail_app';
+import { admobLoadErrors, unityInterstitial } from './adfail_messages';
 import type { ScreensSession } from './screens_app';
 
-const p = 'Interstitial_Android';
-const admobLoadErrors: Record<string, string> = {
-  '0': 'Internal error.',
-  '1': 'Invalid request.',
-  '2': 'Network error.',
-  '3': 'No fill.',
-};
+const p = unityInterstitial;
 const admobThrew = 'InterstitialAd failed to load: Error: AdMob (simulated) threw in loadInterstitialAd';
 
 let session: ScreensSession | undefined;

@@ -1,42 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unityInitializationErrors, unityLoadErrors } from '../src/platform/ads/unity_ads_port';
+import { unityLoadErrors } from '../src/platform/ads/unity_ads_port';
 import {
   admobAppOpen,
   appState,
   expectUsable,
   fullScreenAd,
-  homeWithCards,
   launchWithin,
   openAdfail,
   titled,
   waitForPending,
 } from './adfail_app';
-import { adLog, type ScreensSession } from './screens_app';
-
-const interstitial = 'Interstitial_Android';
-const rewarded = 'Rewarded_Android';
-
-const admobLoadErrors: Record<string, string> = {
-  '0': 'Internal error.',
-  '1': 'Invalid request.',
-  '2': 'Network error.',
-  '3': 'No fill.',
-};
-const admobShowErrors: Record<string, string> = {
-  '0': 'Internal error.',
-  '1': 'The ad has already been shown.',
-  '2': 'The ad is not ready.',
-  '3': 'The app is not in the foreground.',
-};
-const metaErrors: Record<string, string> = {
-  '1000': 'Network Error',
-  '1001': 'No Fill',
-  '2000': 'Server Error',
-  '2001': 'Internal Error',
-};
-
-const unityLoadMessage = (placement: string, kind: string) =>
-  kind === 'noFill' ? `No fill for placement ${placement}` : `Simulated load failure (${kind})`;
+import { expectLaunchCase, type LaunchCase } from './adfail_launch_case';
+import {
+  admobLoadErrors,
+  admobShowErrors,
+  metaErrors,
+  unityInterstitial,
+  unityLoadMessage,
+  unityRewarded,
+} from './adfail_messages';
+import type { ScreensSession } from './screens_app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {
@@ -44,54 +27,7 @@ afterEach(async () => {
   session = undefined;
 });
 
-interface LaunchCase {
-  case: string;
-  ads: string;
-  /** Console lines the run writes. */
-  lines: (string | RegExp)[];
-  /** Console lines it must not write. */
-  absent?: string[];
-  /** Calls still held when the home screen is up. */
-  pending?: string[];
-  /** How many app-open loads the launch asks for: the sequence's own, and one more when none was shown. */
-  appOpenLoads?: number;
-  facebookInterstitialLoaded?: boolean;
-}
-
 const launchCases: LaunchCase[] = [
-  {
-    case: 'AdMob never answers its initialisation',
-    ads: 'admob.init=hang',
-    lines: ['Initialization Complete'],
-    pending: ['admob.initialize'],
-  },
-  {
-    case: 'Unity Ads never answers its initialisation',
-    ads: 'unity.init=hang',
-    lines: [],
-    absent: ['Initialization Complete'],
-    pending: ['unity.initialize'],
-  },
-  {
-    case: 'neither SDK answers its initialisation',
-    ads: 'admob.init=hang; unity.init=hang',
-    lines: [],
-    absent: ['Initialization Complete'],
-    pending: ['admob.initialize', 'unity.initialize'],
-  },
-  { case: 'the AdMob initialisation throws', ads: 'admob.init=throw', lines: ['Initialization Complete'] },
-  {
-    case: 'the Unity Ads initialisation throws',
-    ads: 'unity.init=throw',
-    lines: [],
-    absent: ['Initialization Complete'],
-  },
-  ...unityInitializationErrors.map((kind) => ({
-    case: `Unity Ads fails to initialise with ${kind}`,
-    ads: `unity.init=fail:${kind} delay=0`,
-    lines: [`Initialization Failed: ${kind} Simulated initialization failure (${kind})`],
-    absent: ['Initialization Complete'],
-  })),
   ...Object.keys(admobLoadErrors).map((code) => ({
     case: `the app-open ad has no fill (code ${code})`,
     ads: `admob.appopen=nofill:${code}`,
@@ -133,16 +69,16 @@ const launchCases: LaunchCase[] = [
     case: `both Unity placements fail to load with ${kind}`,
     ads: `unity.load=nofill:${kind} delay=0`,
     lines: [
-      `Load Failed ${interstitial}: ${kind} ${unityLoadMessage(interstitial, kind)}`,
-      `Load Failed ${rewarded}: ${kind} ${unityLoadMessage(rewarded, kind)}`,
+      `Load Failed ${unityInterstitial}: ${kind} ${unityLoadMessage(unityInterstitial, kind)}`,
+      `Load Failed ${unityRewarded}: ${kind} ${unityLoadMessage(unityRewarded, kind)}`,
     ],
   })),
   {
     case: 'both Unity loads throw',
     ads: 'unity.load=throw',
     lines: [
-      `Load Failed ${interstitial}: unknown Unity Ads (simulated) threw in load`,
-      `Load Failed ${rewarded}: unknown Unity Ads (simulated) threw in load`,
+      `Load Failed ${unityInterstitial}: unknown Unity Ads (simulated) threw in load`,
+      `Load Failed ${unityRewarded}: unknown Unity Ads (simulated) threw in load`,
     ],
   },
   ...Object.keys(metaErrors).map((code) => ({
@@ -159,45 +95,14 @@ const launchCases: LaunchCase[] = [
   },
 ];
 
-describe('start-up and launch with failing ad networks', () => {
+describe('the launch with ad loads and shows that fail', () => {
   it.each(titled(launchCases, (row) => row.case))(
-    'reach a usable home screen when %s',
+    'reaches a usable home screen when %s',
     async (_title, row) => {
       session = await openAdfail({ ads: row.ads });
-      const { page } = session;
-      // Each unanswered initialisation costs its 5-second bound, the launch its 1-second pause.
-      await homeWithCards(page, 15_000);
-
-      const state = await appState(page);
-      expect(state.showing).toEqual([]);
-      expect(state.busyLayers).toBe(0);
-      expect(state.depth).toBe(1);
-      expect(state.pending).toEqual(row.pending ?? []);
-      if (row.facebookInterstitialLoaded !== undefined)
-        expect(state.settings.facebookInterstitialLoaded).toBe(row.facebookInterstitialLoaded);
-      for (const line of row.lines) {
-        if (typeof line === 'string') expect(session.consoleLines).toContain(line);
-        else expect(session.consoleLines).toContainEqual(expect.stringMatching(line));
-      }
-      for (const line of row.absent ?? []) expect(session.consoleLines).not.toContain(line);
-      if (row.appOpenLoads !== undefined) {
-        const loads = (await adLog(page)).filter((name) => name === 'admob.loadAppOpenAd');
-        expect(loads).toHaveLength(row.appOpenLoads);
-      }
-      await expectUsable(session);
+      await expectLaunchCase(session, row);
     },
   );
-
-  it('writes "Initialization Complete" when a held Unity initialisation answers after the home screen is up', async () => {
-    session = await openAdfail({ ads: 'unity.init=hang' });
-    const { page } = session;
-    await homeWithCards(page, 15_000);
-    expect(session.consoleLines).not.toContain('Initialization Complete');
-    await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
-    await expect.poll(() => session!.consoleLines, { timeout: 10_000 }).toContain('Initialization Complete');
-    expect((await appState(page)).depth).toBe(1);
-    await expectUsable(session);
-  });
 });
 
 describe('a launch step whose ad request is never answered', () => {
@@ -243,50 +148,4 @@ describe('a launch step whose ad request is never answered', () => {
       expect(await fullScreenAd(page, admobAppOpen).count()).toBe(0);
     },
   );
-});
-
-describe('banner and native ads that fail', () => {
-  const nativePlacement = 'IMG_16_9_APP_INSTALL#2312433698835503_2964953543583512';
-  it.each([
-    {
-      case: 'the banner has no fill',
-      ads: 'meta.banner=nofill delay=0',
-      missing: 'Test banner ad',
-      lines: [],
-    },
-    {
-      case: 'the banner view throws',
-      ads: 'meta.banner=throw',
-      missing: 'Test banner ad',
-      lines: ['Ad view failed: Meta Audience Network (simulated) threw in meta.BannerView'],
-    },
-    { case: 'the banner never answers', ads: 'meta.banner=hang', missing: 'Test banner ad', lines: [] },
-    ...Object.entries(metaErrors).map(([code, message]) => ({
-      case: `the native ad has no fill (code ${code})`,
-      ads: `meta.native=nofill:${code} delay=0`,
-      missing: 'Test native ad',
-      lines: [
-        `Native Ad: error --> ${JSON.stringify({ placement_id: nativePlacement, error_code: Number(code), error_message: message })}`,
-      ],
-    })),
-    {
-      case: 'the native ad view throws',
-      ads: 'meta.native=throw',
-      missing: 'Test native ad',
-      lines: ['Ad view failed: Meta Audience Network (simulated) threw in meta.NativeAdView'],
-    },
-    { case: 'the native ad never answers', ads: 'meta.native=hang', missing: 'Test native ad', lines: [] },
-  ])('leave their space empty and the app usable when $case', async ({ ads, missing, lines }) => {
-    session = await openAdfail({ ads });
-    const { page } = session;
-    await homeWithCards(page);
-    expect(await page.getByRole('complementary', { name: missing }).count()).toBe(0);
-    if (missing === 'Test native ad') {
-      expect(await page.getByText('Reserve For Ads Space').first().isVisible()).toBe(true);
-    } else {
-      expect(await page.getByText('AD', { exact: true }).isVisible()).toBe(true);
-    }
-    for (const line of lines) expect(session.consoleLines).toContain(line);
-    await expectUsable(session);
-  });
 });

@@ -30,7 +30,7 @@ export const admobAppOpen = 'AdMob test app open ad';
 export const firstMod = 'Watermelon Cannon';
 
 /** Ads that answer at once and end by themselves: the taps that bring a gate to the way under test. */
-export const willingAds = 'admob.interstitial=fill delay=0 close=0; unity.video=complete delay=0 length=0';
+const willingAds = 'admob.interstitial=fill delay=0 close=0; unity.video=complete delay=0 length=0';
 
 /**
  * Opens the app with the clock installed. The app's window.open is replaced by a recorder: links
@@ -96,7 +96,7 @@ export function waitForDepth(page: Page, depth: number): Promise<unknown> {
   return page.waitForFunction((n) => window.__lumbrakeNavigation!.depth() === n, depth);
 }
 
-export function waitForOpenedLinks(page: Page, count: number): Promise<unknown> {
+function waitForOpenedLinks(page: Page, count: number): Promise<unknown> {
   return page.waitForFunction((n) => (window.__openedLinks?.length ?? 0) === n, count);
 }
 
@@ -116,14 +116,14 @@ export function waitForShowing(page: Page, kinds: string[]): Promise<unknown> {
 
 export const fullScreenAd = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-export async function closeAd(page: Page, name: string): Promise<void> {
+async function closeAd(page: Page, name: string): Promise<void> {
   const ad = fullScreenAd(page, name);
   await ad.getByRole('button', { name: 'Close ad' }).click();
   await ad.waitFor({ state: 'detached' });
 }
 
 /** Runs the clock through the video's wait for Skip, its progress ticks included, and presses it. */
-export async function skipVideo(page: Page, skipAfterMs = 3000): Promise<void> {
+async function skipVideo(page: Page, skipAfterMs = 3000): Promise<void> {
   const video = fullScreenAd(page, unityVideo);
   await video.waitFor();
   await page.clock.runFor(skipAfterMs);
@@ -142,7 +142,7 @@ export type GateWay = 'home AdMob' | 'home Unity' | 'download Unity' | 'download
  * 3, a home tap goes the AdMob way and the next two go the Unity way; a download tap counts with 3
  * too. The download ways end on the first card's detail screen.
  */
-export async function reachGate(page: Page, way: GateWay): Promise<void> {
+async function reachGate(page: Page, way: GateWay): Promise<void> {
   if (way === 'home AdMob') return;
   await setAds(page, willingAds);
   await watchCard(page, firstMod);
@@ -167,12 +167,12 @@ export async function reachGate(page: Page, way: GateWay): Promise<void> {
 }
 
 /** The gated tap of the way: Watch on the first card, or its first file tile. */
-export async function gatedTap(page: Page, way: GateWay): Promise<void> {
+async function gatedTap(page: Page, way: GateWay): Promise<void> {
   if (way.startsWith('home')) await watchCard(page, firstMod);
   else await fileTile(page, 0).click();
 }
 
-/** The detail screen's Back goes first, then the side menu opens and closes, and a card's dialog opens and is cancelled. */
+/** Back leads to the home screen, whose side menu opens and closes and whose card dialog opens and is cancelled; nothing covers the app and the page has thrown nothing. */
 export async function expectUsable(session: ScreensSession): Promise<void> {
   const { page } = session;
   for (let step = 0; step < 3 && (await appState(page)).depth > 1; step += 1) {

@@ -5,7 +5,7 @@
 import { unityLoadErrors, unityShowErrors } from '../src/platform/ads/unity_ads_port';
 
 /** mulberry32: small, fast, and the same sequence on every machine for a seed. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

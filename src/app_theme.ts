@@ -14,6 +14,8 @@ export const appTheme = createTheme({
     background: { default: '#FFFFFF', paper: '#FFFFFF' },
     text: { primary: '#000000' },
   },
+  // Labels show exactly as written ("Cancel", "Watch"), not upper-cased.
+  typography: { button: { textTransform: 'none' } },
   components: {
     MuiModal: {
       defaultProps: { container: () => document.getElementById(screenElementId) },

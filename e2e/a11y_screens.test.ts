@@ -72,7 +72,10 @@ async function toDetail(page: Page): Promise<void> {
     .click();
   const interstitial = page.getByRole('dialog', { name: 'AdMob test interstitial' });
   await interstitial.waitFor({ state: 'detached' });
-  await page.getByTestId('detail-header').getByRole('img').waitFor();
+  // The picture has been drawn once its progress indicator has gone.
+  const header = page.getByTestId('detail-header');
+  await header.locator('img').waitFor();
+  await header.getByRole('progressbar').waitFor({ state: 'detached' });
   await page.getByTestId('detail-list').getByRole('complementary').first().waitFor();
 }
 
@@ -159,6 +162,12 @@ describe('pictures carry the mod’s name', () => {
     session = await openScreens({ ads: `${quietAdsScript}; admob.interstitial=fill delay=0 close=1` });
     const { page } = session;
     await toHome(page);
+    // Every picture in view drawn: its progress indicator gone.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="mod-card"]')].every(
+        (card) => card.querySelector('img') !== null && card.querySelector('[role="progressbar"]') === null,
+      ),
+    );
     const cards = await page.getByTestId('mod-card').evaluateAll((found) =>
       found.map((card) => ({
         name: card.querySelector('[aria-label]')?.getAttribute('aria-label'),

@@ -153,6 +153,14 @@ export async function noAdShowing(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__lumbrakeAds!.showing().length === 0);
 }
 
+/** Waits until the app has handed `text` to window.open. */
+export async function waitForOpenedText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as Window & { __opened?: string[] }).__opened ?? []).includes(t),
+    text,
+  );
+}
+
 /** Waits until the app has handed at least `count` texts to window.open. */
 export async function waitForOpened(page: Page, count: number): Promise<void> {
   await page.waitForFunction(

@@ -189,20 +189,20 @@ describe('a whole journey under the policy', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'About App' }).click();
     const about = page.getByRole('dialog', { name: 'About' });
-    await about.getByRole('button', { name: 'OK' }).click();
+    await about.getByRole('button', { name: 'OK', exact: true }).click();
     await about.waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
 
     await page.goBack();
     const exit = page.getByRole('dialog', { name: 'Exit App' });
-    await exit.getByRole('button', { name: 'No' }).click();
+    await exit.getByRole('button', { name: 'No', exact: true }).click();
     await exit.waitFor({ state: 'detached' });
 
     const firstCard = page.getByTestId('mod-card').first();
     await firstCard.click();
     const cardDialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });
-    await cardDialog.getByRole('button', { name: 'Watch' }).click();
+    await cardDialog.getByRole('button', { name: 'Watch', exact: true }).click();
     const interstitial = page.getByRole('dialog', { name: 'AdMob test interstitial' });
     await interstitial.getByRole('button', { name: 'Close ad' }).click();
     await interstitial.waitFor({ state: 'detached' });
@@ -212,7 +212,7 @@ describe('a whole journey under the policy', () => {
     const tiles = page.getByRole('list', { name: 'Files' }).getByRole('button');
     await tiles.first().click();
     const video = page.getByRole('dialog', { name: 'Unity Ads test video' });
-    await video.getByRole('button', { name: 'Skip' }).click();
+    await video.getByRole('button', { name: 'Skip', exact: true }).click();
     await video.waitFor({ state: 'detached' });
 
     // A failing video brings the Meta interstitial in its place.
@@ -225,7 +225,7 @@ describe('a whole journey under the policy', () => {
       list.scrollTop = list.scrollHeight;
     });
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForHome(page);
     await flingHomeListToEnd(page);
     await page.waitForFunction(() => (window.__lumbrakeHome?.recordCount() ?? 0) > 30);
@@ -248,7 +248,7 @@ describe('a whole journey under the policy', () => {
       await page.getByTestId('mod-card').first().click();
       await page
         .getByRole('dialog', { name: 'Watch Ad to Download' })
-        .getByRole('button', { name: 'Watch' })
+        .getByRole('button', { name: 'Watch', exact: true })
         .click();
       await page.getByRole('heading', { name: 'Test Mod 1', level: 1 }).waitFor();
       await page.getByTestId('detail-header').getByRole('img', { name: 'Test Mod 1' }).waitFor();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LinksSession, noAdShowing, openLinksApp, waitForOpened } from './links_app';
+import { type LinksSession, noAdShowing, openLinksApp, waitForOpened, waitForOpenedText } from './links_app';
 import { hostileValues, type LinkOutcome } from './links_values';
 import { depth, launchToHome, loadFirstPage, watchCard } from './screens_app';
 import { modObjects } from './screens_catalogue';
@@ -44,10 +44,10 @@ describe('a mod whose video link, file entries and picture are all one hostile v
     // The video button, then the tutorial button as a marker: the video tap has been dealt with.
     await page.getByRole('button', { name: 'Watch Youtube Video' }).click();
     await page.getByRole('button', { name: 'Watch how to Download Mod' }).click();
-    await waitForOpened(page, 1);
+    await waitForOpenedText(page, tutorialMarker);
     const afterVideo = await session.opened();
     expect(afterVideo).toEqual([...expectedVideoOpens(outcome), tutorialMarker]);
-    expect(await page.getByText('Video Not Found...').count()).toBe(outcome.kind === 'no link' ? 1 : 0);
+    if (outcome.kind === 'no link') await page.getByText('Video Not Found...').waitFor();
 
     // Every file tile: each entry stays a file of the catalogue server.
     const tiles = page.getByRole('list', { name: 'Files' }).getByRole('button');
@@ -84,13 +84,14 @@ describe('a mod whose video link, file entries and picture are all one hostile v
     expect(otherOrigins.map((url) => url.href)).toEqual([]);
 
     // Nothing ran, nothing opened, the page stayed where it was and still works.
+    if (outcome.kind !== 'no link') expect(await page.getByText('Video Not Found...').count()).toBe(0);
     expect(await session.pwned()).toBe(false);
     expect(session.dialogs).toEqual([]);
     expect(session.popups).toEqual([]);
     expect(session.documentLoads).toEqual([appUrl]);
     expect(page.url()).toBe(appUrl);
     expect(await depth(page)).toBe(2);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name, exact: true }).waitFor();
     expect(await depth(page)).toBe(1);
     expect(session.pageErrors).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LinksSession, noAdShowing, openLinksApp, waitForOpened } from './links_app';
+import { type LinksSession, noAdShowing, openLinksApp, waitForOpenedText } from './links_app';
 import { hostileValues } from './links_values';
 import { depth, launchToHome, loadFirstPage, watchCard } from './screens_app';
 import { modObjects } from './screens_catalogue';
@@ -42,7 +42,7 @@ describe('the store listing, privacy policy and tutorial links all set to one ho
     await noAdShowing(page);
     await page.getByRole('button', { name: 'Watch how to Download Mod' }).click();
     await page.getByRole('button', { name: 'Watch Youtube Video' }).click();
-    await waitForOpened(page, 1);
+    await waitForOpenedText(page, videoMarker);
 
     const opens = outcome.kind === 'opens' ? [outcome.href, outcome.href, outcome.href] : [];
     expect(await session.opened()).toEqual([...opens, videoMarker]);
@@ -54,7 +54,7 @@ describe('the store listing, privacy policy and tutorial links all set to one ho
     expect(session.documentLoads).toEqual([appUrl]);
     expect(page.url()).toBe(appUrl);
     expect(await depth(page)).toBe(2);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name, exact: true }).waitFor();
     expect(session.pageErrors).toEqual([]);
   });

@@ -1,11 +1,13 @@
 /** `npm run bench`: every benchmark in turn, one table of figures against their budgets. */
 import { type BenchRow, printRows } from './bench_row';
 import { runClientParseBench } from './client_parse';
+import { runHomeListBench } from './home_list';
 import { runServerThroughputBench } from './server_throughput';
 
 const benches: [string, () => Promise<BenchRow[]>][] = [
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],
+  ['home list', runHomeListBench],
 ];
 
 const rows: BenchRow[] = [];

@@ -11,9 +11,8 @@ import {
   passLaunch,
   snackbars,
   waitForRecords,
-  waitForSnackbar,
 } from './hostile_app';
-import { heldCases, networkError } from './hostile_pages';
+import { heldCases } from './hostile_pages';
 import { configCase } from './hostile_server';
 
 const open = hostileAppOpener();
@@ -114,21 +113,23 @@ describe.each(configOutcomes.map((o) => [o.case, o] as const))(
 );
 
 describe.each(heldCases)('the configuration answered with %s', (name) => {
-  it('holds the launch on the splash screen until the server closes, then goes on with every setting kept', async () => {
+  it('holds the launch on the splash screen for at most 10 s, then goes on with every setting kept', async () => {
     const { app, server } = await open({ config: configCase(name) });
     await server.whenHolding(1);
-    await app.page.clock.fastForward(10_000);
+    await app.page.clock.fastForward(9_000);
     expect(await adCallsNamed(app, 'admob.loadAppOpenAd')).toEqual([]);
     expect(await app.page.getByRole('heading', { name: 'Lumbrake' }).count()).toBe(0);
 
-    await server.close();
+    await app.page.clock.fastForward(1_000);
     await passLaunch(app);
-    expect(app.consoleLines).toContain('SocketException');
+    expect(app.consoleLines).toContain('The ad configuration did not answer within 10 s; going on');
     expect(await appOpenUnits(app)).toEqual([sampleAppOpenAdUnitId]);
-    await app.page.clock.fastForward(3000);
-    // The catalogue has gone with the server.
-    await waitForSnackbar(app, networkError);
     await expectMenuWorks(app);
+
+    // The answer that finally fails changes nothing.
+    await server.close();
+    await expect.poll(() => app.consoleLines.includes('SocketException')).toBe(true);
+    expect(await appOpenUnits(app)).toEqual([sampleAppOpenAdUnitId]);
     expect(app.pageErrors).toEqual([]);
   });
 });

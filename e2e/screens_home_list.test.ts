@@ -194,7 +194,8 @@ describe('the home list against answers the reference server never gives', () =>
 
       await scrollHomeListTo(page, Number.MAX_SAFE_INTEGER);
       await page.getByRole('button', { name: 'Test Mod 1', exact: true }).waitFor();
-      expect(await page.getByRole('img', { name: 'Test Mod 1', exact: true }).isVisible()).toBe(true);
+      // The remounted card reads its picture back from the cache, which takes a moment.
+      await page.getByRole('img', { name: 'Test Mod 1', exact: true }).waitFor();
     },
   );
 });

@@ -37,9 +37,13 @@ export async function startReferenceServer(): Promise<{ server: RunningServer; d
   return { server, dataDir };
 }
 
-export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
-  const { server, dataDir } = await startReferenceServer();
-  const browser = await launchChromium();
+/** A phone-sized page in its own context, pointed by settings at the servers, opened on the app's origin. */
+export async function openAppPage(
+  browser: Browser,
+  appOrigin: string,
+  settings: Partial<BuildSettings>,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 1,
@@ -49,16 +53,28 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  await page.addInitScript((s) => {
+    window.__lumbrakeSettings = s;
+  }, settings);
+  await beforeLoad?.(page);
+  await page.goto(`${appOrigin}/`);
+  return { context, page, pageErrors };
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const { server, dataDir } = await startReferenceServer();
+  const browser = await launchChromium();
   const settings: Partial<BuildSettings> = {
     baseUrl: `${server.origin}/Lumbrake`,
     adsConfigUrl: `${server.configOrigin}/Application_Api/Lumbrake.php`,
     ...options.settings,
   };
-  await page.addInitScript((s) => {
-    window.__lumbrakeSettings = s;
-  }, settings);
-  await options.beforeLoad?.(page);
-  await page.goto(`${server.origin}/`);
+  const { context, page, pageErrors } = await openAppPage(
+    browser,
+    server.origin,
+    settings,
+    options.beforeLoad,
+  );
   return {
     server,
     browser,

@@ -31,6 +31,8 @@ export interface OpenScreensOptions {
   /** Clauses added after the quiet script; later clauses win. */
   ads?: string;
   settings?: Partial<BuildSettings>;
+  /** Runs in the page before the app's own code, after the clock is installed. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 type Recorded = Pick<
@@ -67,6 +69,7 @@ export async function openScreens(options: OpenScreensOptions = {}): Promise<Scr
     beforeLoad: async (page) => {
       record(page, recorded);
       await page.clock.install();
+      await options.beforeLoad?.(page);
     },
   });
   return { ...session, ...recorded };
@@ -145,4 +148,71 @@ export async function watchCard(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });
   await dialog.getByRole('button', { name: 'Watch' }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * Every row of the home list, found by scrolling it from the top to one pixel short of its end (the
+ * exact end would load the next page), a viewport at a time.
+ */
+export async function allHomeRows(
+  page: Page,
+): Promise<Array<{ row: number; name: string | null; adBelow: boolean }>> {
+  const seen = new Map<number, { row: number; name: string | null; adBelow: boolean }>();
+  const end = await page.getByTestId('home-list').evaluate((list) => list.scrollHeight - list.clientHeight);
+  for (let top = 0; ; top = Math.min(top + 300, end - 1)) {
+    await page.getByTestId('home-list').evaluate(
+      (list, offset) =>
+        new Promise<void>((done) => {
+          list.scrollTop = offset;
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        }),
+      top,
+    );
+    for (const row of await rowsInView(page)) seen.set(row.row, row);
+    if (top >= end - 1) break;
+  }
+  return [...seen.values()].sort((a, b) => a.row - b.row);
+}
+
+/** Records in the home screen's list. */
+export function recordCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__lumbrakeHome!.recordCount());
+}
+
+/** Opens the detail screen of a card through a gate path that shows no ad: AdMob answers at once and its ad closes itself. */
+export async function openDetailQuickly(page: Page, name: string): Promise<void> {
+  await setAds(page, 'admob.interstitial=fill delay=0 close=0; unity.video=complete length=0 delay=0');
+  await watchCard(page, name);
+  await page.getByTestId('detail-header').waitFor();
+  await page.waitForFunction(() => window.__lumbrakeAds!.showing().length === 0);
+  await pageTransitionsDone(page);
+}
+
+/** Waits until no page is on its way in or out. */
+export async function pageTransitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-page-id]:is([data-phase="entering"], [data-phase="leaving"])') === null,
+  );
+}
+
+/** A tap outside any dialog: on the barrier at the top left corner of the screen. */
+export async function tapBarrier(page: Page): Promise<void> {
+  await page.mouse.click(8, 8);
+}
+
+/**
+ * Stops the page's clock a moment from now. The clock keeps running while the call travels, so a
+ * moment already past is tried again from the page's new time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50 * attempt);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }

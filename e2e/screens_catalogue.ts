@@ -95,9 +95,12 @@ function testPicture(): Buffer {
 
 const picture = testPicture();
 
-/** Starts the server; `answerPage` gives the answer to the n-th page request (0 first) for its offset. */
+/**
+ * Starts the server; `answerPage` gives the answer to the n-th page request (0 first) for its
+ * offset, or a promise of it to hold the answer back until the test lets it go.
+ */
 export async function startScriptedCatalogue(
-  answerPage: (request: { n: number; offset: number }) => CatalogueAnswer,
+  answerPage: (request: { n: number; offset: number }) => CatalogueAnswer | Promise<CatalogueAnswer>,
 ): Promise<ScriptedCatalogue> {
   const pageOffsets: number[] = [];
   const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -107,7 +110,9 @@ export async function startScriptedCatalogue(
       const offset = Number(url.searchParams.get('from'));
       const answer = answerPage({ n: pageOffsets.length, offset });
       pageOffsets.push(offset);
-      res.writeHead(answer.status, { 'Content-Type': answer.contentType }).end(answer.body);
+      void Promise.resolve(answer).then((a) => {
+        res.writeHead(a.status, { 'Content-Type': a.contentType }).end(a.body);
+      });
       return;
     }
     if (url.pathname.startsWith('/Lumbrake/images/')) {

@@ -41,6 +41,8 @@ describe('the launch sequence', () => {
     expect(await page.evaluate(() => window.__lumbrakeAds!.showing())).toEqual([]);
     expect(await depth(page)).toBe(1);
     await page.getByTestId('splash-logo').waitFor({ state: 'detached' });
+    // The web has no in-app review prompt: the home screen writes the first answer and asks no review.
+    await expect.poll(() => session!.consoleLines).toContain('false');
 
     await page.goBack();
     const exit = page.getByRole('dialog', { name: 'Exit App' });

@@ -3,11 +3,14 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { adSettings } from './api/ad_settings';
+import { exposeAdSettingsForTests } from './api/ad_settings_test_hook';
 import { SplashScreen } from './app/splash/splash_screen';
 import { appTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { MelonModsController } from './controller/melon_mod_controller';
 import { connectBrowserBack } from './platform/browser_back';
+import { contentSecurityPolicy, installContentSecurityPolicy } from './platform/content_security_policy';
 import { locator } from './platform/locator';
 import { exposeNavigationForTests } from './platform/navigation_test_hook';
 import { NavigatorView } from './platform/navigator_view';
@@ -103,11 +106,21 @@ export async function startApp({ shell, createRoot, sdkWaitMs = sdkInitWaitMs }:
 
 /** The entry: installs the browser's platform services and starts the app in the page's root element. */
 export async function main(): Promise<void> {
+  // Before any request: from here on the page reaches only the servers the settings name.
+  installContentSecurityPolicy(
+    document,
+    contentSecurityPolicy({
+      baseUrl: adSettings.baseUrl,
+      adsConfigUrl: buildSettings.adsConfigUrl,
+      pageOrigin: location.origin,
+    }),
+  );
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element to start the app in.');
   const shell = installWebPlatform();
   connectBrowserBack(shell.navigation);
   exposeNavigationForTests(shell.navigation);
+  exposeAdSettingsForTests();
   await startApp({ shell, createRoot: () => createRoot(container) });
 }
 

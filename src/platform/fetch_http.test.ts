@@ -70,6 +70,11 @@ describe('createFetchHttpClient', () => {
       'HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 5\r\n\r\nhello',
       'http:',
     ],
+    [
+      'a redirect loop',
+      'HTTP/1.1 302 Found\r\nLocation: /x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      'http:',
+    ],
   ])('passes %s through as a failure of the exchange', async (_, reply, protocol) => {
     const raw = await startRawServer(reply);
     closers.push(raw.close);

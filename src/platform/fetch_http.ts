@@ -8,14 +8,21 @@ type CodedError = Error & { code?: unknown };
 
 // Failures of the HTTP exchange itself rather than of the connection, which Node tells apart by the
 // code of fetch's cause: a malformed answer, a TLS handshake or certificate, a body that won't
-// decompress. Browsers report all of these as a plain network error.
+// decompress; and by its message alone, a redirect loop. Browsers report all of these as a plain
+// network error.
 const exchangeFailureCode = /^(HPE_|ERR_TLS_|ERR_SSL_|Z_)|CERT|^UNABLE_TO_/;
+const redirectLoopMessage = 'redirect count exceeded';
+
+function isExchangeFailure(cause: CodedError): boolean {
+  const code = cause.code;
+  if (typeof code === 'string') return exchangeFailureCode.test(code);
+  return cause.message === redirectLoopMessage;
+}
 
 function exchangeFailure(error: TypeError): CodedError | null {
   let cause: unknown = error.cause;
   for (let depth = 0; cause instanceof Error && depth < 8; depth++) {
-    const code = (cause as CodedError).code;
-    if (typeof code === 'string' && exchangeFailureCode.test(code)) return cause;
+    if (isExchangeFailure(cause)) return cause;
     cause = cause.cause;
   }
   return null;

@@ -99,7 +99,10 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
               </Box>
             )}
             <Box sx={{ height: 15 }} />
-            {UnityAdsManager.showFacebookNativeAd()}
+            {/* flow-root keeps the card's margin inside its slot, so it adds to the gaps around it. */}
+            <Box data-testid="detail-native-ad" sx={{ display: 'flow-root' }}>
+              {UnityAdsManager.showFacebookNativeAd()}
+            </Box>
             <Box component="h2" sx={{ m: 0, mt: '30px', pl: '14px', fontSize: 16, fontWeight: 400 }}>
               MODS :
             </Box>
@@ -124,11 +127,14 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
                 {i === 4 && (
                   <>
                     <Box sx={{ height: 15 }} />
-                    {UnityAdsManager.showFacebookNativeAd()}
+                    <Box data-testid="detail-native-ad" sx={{ display: 'flow-root' }}>
+                      {UnityAdsManager.showFacebookNativeAd()}
+                    </Box>
                   </>
                 )}
                 <Box
                   component="p"
+                  data-testid="instruction"
                   sx={{ m: 0, px: '12px', py: '16px', fontSize: 16, whiteSpace: 'pre-wrap' }}
                 >
                   {text}

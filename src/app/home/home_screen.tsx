@@ -190,7 +190,11 @@ export function HomeScreen() {
           <Box component="footer" sx={{ flex: 'none' }}>
             {UnityAdsManager.showFacebookBanner()}
           </Box>
-          <Drawer open={drawerOpen} onClose={closeDrawer}>
+          <Drawer
+            open={drawerOpen}
+            onClose={closeDrawer}
+            slotProps={{ paper: { 'aria-label': 'Side menu' } }}
+          >
             {drawer()}
           </Drawer>
         </Box>

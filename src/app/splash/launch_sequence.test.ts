@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { type LaunchSteps, runLaunchSequence } from './launch_sequence';
+import { describe, expect, it, vi } from 'vitest';
+import { type LaunchSteps, launchStepLimitMs, runLaunchSequence } from './launch_sequence';
 
 type AsyncStep =
   | 'fetchConfiguration'
@@ -93,4 +93,39 @@ describe('the launch sequence', () => {
       expect(log).toEqual(expected);
     },
   );
+
+  it.each([
+    ['fetchConfiguration', 'The ad configuration'],
+    ['loadAppOpenAd', 'The app-open ad load'],
+    ['loadMetaInterstitial', 'The Meta interstitial load'],
+  ] as const)('goes on without %s when it does not answer within the limit', async (silent, label) => {
+    vi.useFakeTimers();
+    try {
+      const { steps, log } = recordingSteps();
+      const never = () => new Promise<void>(() => {});
+      const answered = () => Promise.resolve();
+      const patched: LaunchSteps = {
+        ...steps,
+        fetchConfiguration: answered,
+        loadAppOpenAd: answered,
+        loadUnityInterstitial: answered,
+        loadUnityRewarded: answered,
+        loadMetaInterstitial: answered,
+        [silent]: never,
+        pause: () => Promise.resolve(),
+      };
+      const done = runLaunchSequence(patched);
+      await vi.advanceTimersByTimeAsync(launchStepLimitMs - 1);
+      expect(log).not.toContain('openHome');
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(log).toEqual([
+        `console ${label} did not answer within ${launchStepLimitMs / 1000} s; going on`,
+        'showAppOpenAdIfAvailable',
+        'openHome',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -4,12 +4,12 @@ import { type RefObject, useEffect, useState } from 'react';
 import { NetworkImage } from '../../../platform/network_image';
 import { Kcolor } from '../../../utils/colors';
 
-export const expandedHeaderHeight = 300;
-export const toolbarHeight = 56;
+const expandedHeaderHeight = 300;
+const toolbarHeight = 56;
 const collapseRange = expandedHeaderHeight - toolbarHeight;
 
 /** The header's height when its scroll container is scrolled by `scrollTop`. */
-export function headerHeightAt(scrollTop: number): number {
+function headerHeightAt(scrollTop: number): number {
   return Math.max(toolbarHeight, Math.min(expandedHeaderHeight, expandedHeaderHeight - scrollTop));
 }
 

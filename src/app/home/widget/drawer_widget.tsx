@@ -10,6 +10,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -88,33 +89,35 @@ function DrawerContent() {
       aria-label="Menu"
       sx={{ width: screen.width / 1.4, height: '100%', overflowY: 'auto' }}
     >
-      <List disablePadding>
+      <Box
+        sx={{
+          height: 161,
+          mb: '8px',
+          p: '16px 16px 8px',
+          bgcolor: Kcolor.appColor,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Box
-          sx={{
-            height: 161,
-            mb: '8px',
-            p: '16px 16px 8px',
-            bgcolor: Kcolor.appColor,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Box
-            component="img"
-            src={logo}
-            alt="Lumbrake logo"
-            sx={{ width: 80, height: 80, display: 'block' }}
-          />
-          <Box sx={{ height: 16 }} />
-          <Box sx={{ color: Kcolor.white, fontSize: 16 }}>Lumbrake</Box>
-        </Box>
+          component="img"
+          src={logo}
+          alt="Lumbrake logo"
+          sx={{ width: 80, height: 80, display: 'block' }}
+        />
+        <Box sx={{ height: 16 }} />
+        <Box sx={{ color: Kcolor.white, fontSize: 16 }}>Lumbrake</Box>
+      </Box>
+      <List disablePadding>
         {entries.map((entry) => (
-          <ListItemButton key={entry.label} onClick={entry.onTap}>
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-          </ListItemButton>
+          <ListItem key={entry.label} disablePadding>
+            <ListItemButton onClick={entry.onTap}>
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -1,0 +1,69 @@
+/**
+ * The page's Content Security Policy. The servers the app talks to come from settings that are
+ * partly page-relative and, in test builds, set at run time, so the policy is worked out at start-up
+ * and put into the page before the first request. index.html carries the part that needs no
+ * settings, so that part holds from the first byte.
+ */
+
+export interface PolicySettings {
+  /** The catalogue server: page requests, reports and pictures. */
+  baseUrl: string;
+  /** The remote ad configuration. */
+  adsConfigUrl: string;
+  /** The page's own origin, which 'self' names already. */
+  pageOrigin: string;
+}
+
+/** A scheme, a host of letters, digits, dots and dashes, and an optional port: nothing that could end a directive. */
+const plainOrigin = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+
+/**
+ * How the policy names the server of a setting's URL: nothing when 'self' covers it or it is no
+ * http or https URL (the app could not reach it anyway); its origin; or, for a host that a source
+ * expression cannot spell (an IPv6 literal, an underscore), its scheme alone, so that the app still
+ * reaches a server it was built for.
+ */
+export function serverSource(url: string, pageOrigin: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (parsed.origin === pageOrigin) return null;
+  return plainOrigin.test(parsed.origin) ? parsed.origin : parsed.protocol;
+}
+
+function sourceList(fixed: readonly string[], urls: readonly string[], pageOrigin: string): string {
+  const servers = urls
+    .map((url) => serverSource(url, pageOrigin))
+    .filter((source): source is string => source !== null);
+  return [...new Set([...fixed, ...servers])].join(' ');
+}
+
+/** The policy text for these settings. */
+export function contentSecurityPolicy(settings: PolicySettings): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // MUI's styling engine writes style elements and style attributes at run time.
+    "style-src 'self' 'unsafe-inline'",
+    // Pictures show from object URLs of the picture cache; packaged images may be inlined as data.
+    `img-src ${sourceList(["'self'", 'blob:', 'data:'], [settings.baseUrl], settings.pageOrigin)}`,
+    `connect-src ${sourceList(["'self'"], [settings.baseUrl, settings.adsConfigUrl], settings.pageOrigin)}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+  ].join('; ');
+}
+
+/** Puts the policy at the top of the page's head; it holds for every request made after this. */
+export function installContentSecurityPolicy(document: Document, policy: string): void {
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = policy;
+  document.head.prepend(meta);
+}

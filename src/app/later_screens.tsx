@@ -1,24 +1,60 @@
 /**
  * The home and detail screens, in code of their own: the splash screen's first frame waits only
  * for what it draws itself. The splash screen fetches them once that frame is up, and the launch
- * sequence's one-second wait hides the fetch; a screen built before its code has arrived shows
- * its fallback until it has.
+ * sequence's one-second wait hides the fetch. A screen whose code has arrived is built at once, in
+ * the same render as before the split; one built before its code has arrived shows its fallback
+ * until it has.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Component, lazy, type ReactNode, Suspense } from 'react';
+import {
+  Component,
+  type ComponentProps,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from 'react';
 import { platform } from '../platform/platform';
+// A type only: the screen's code itself is imported on demand below.
+import type { DownloadScreen as DownloadScreenCode } from './download/download_screen';
 
-const homeScreenCode = () => import('./home/home_screen');
-const downloadScreenCode = () => import('./download/download_screen');
+/** A screen whose code is fetched on demand, or ahead with `prefetch`. */
+interface LaterScreenCode<P extends object> {
+  Screen: ComponentType<P>;
+  prefetch(): void;
+}
 
-export const HomeScreen = lazy(async () => ({ default: (await homeScreenCode()).HomeScreen }));
-export const DownloadScreen = lazy(async () => ({ default: (await downloadScreenCode()).DownloadScreen }));
+function laterScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>): LaterScreenCode<P> {
+  let arrived: ComponentType<P> | null = null;
+  const fetchCode = async () => {
+    arrived = await fetchScreen();
+    return arrived;
+  };
+  const Lazy = lazy(async () => ({ default: await fetchCode() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when this module loads, never during a render
+  function Screen(props: P) {
+    // Chosen once per screen: switching later would build the screen anew and lose its state.
+    const [Chosen] = useState<ComponentType<P>>(() => arrived ?? Lazy);
+    return <Chosen {...props} />;
+  }
+  // A fetch that fails is made again when the screen is built.
+  return { Screen, prefetch: () => void fetchCode().catch(() => {}) };
+}
 
-/** Starts fetching both screens' code; a fetch that fails is made again when its screen is built. */
+const home = laterScreen<object>(async () => (await import('./home/home_screen')).HomeScreen);
+const download = laterScreen<ComponentProps<typeof DownloadScreenCode>>(
+  async () => (await import('./download/download_screen')).DownloadScreen,
+);
+
+export const HomeScreen = home.Screen;
+export const DownloadScreen = download.Screen;
+
+/** Starts fetching both screens' code. */
 export function prefetchLaterScreens(): void {
-  homeScreenCode().catch(() => {});
-  downloadScreenCode().catch(() => {});
+  home.prefetch();
+  download.prefetch();
 }
 
 /** Fills the page with a spinner while a screen's code is on its way. */

@@ -15,7 +15,7 @@ const shownTimeoutMs = 10_000;
 /** Far enough down the first page that none of the top cards stay mounted. */
 const awayScrollTop = 2500;
 
-/** The cards inside the list's visible area; rows mounted ahead of the scroll load nothing yet. */
+/** The cards inside the list's visible area: the ones a person sees. */
 function cardsInView(): Element[] {
   const list = document.querySelector('[data-testid="home-list"]');
   if (list === null) return [];

@@ -27,8 +27,8 @@ afterAll(async () => {
   await new Promise<void>((done) => pictures.close(() => done()));
 });
 
-describe('a network image out of view', () => {
-  it('asks for its picture only once scrolled into view, then shows it', async () => {
+describe('a network image far out of view', () => {
+  it('asks for its picture only once scrolled near it, then shows it', async () => {
     const { page } = fixture;
     await page.goto(`${fixture.origin}/?top=${picturesOrigin}/top.png&below=${picturesOrigin}/below.png`);
     const drawn = (name: string) =>

@@ -43,6 +43,9 @@ const pictureStyle: CSSProperties = {
   display: 'block',
 };
 
+/** Pictures of rows a screenful ahead of the scroll are fetched too, so they are there when scrolled to. */
+const nearViewMargin = '100%';
+
 const starting: ViewState = { kind: 'loading', received: 0, total: null };
 
 /**
@@ -61,25 +64,29 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
     let objectUrl: string | null = null;
     source.current = null;
     setState(starting);
-    // Started once the view is on screen: cards mount by the screenful, and their pictures' work
-    // must not hold back the frame that first shows them.
-    const stopWaiting = whenInView(frame.current, async () => {
-      try {
-        const store = await openPictureStore();
-        const loaded = await loadPicture(url, store, {
-          signal: abort.signal,
-          onProgress: ({ received, total }) => {
-            if (!abort.signal.aborted) setState({ kind: 'loading', received, total });
-          },
-        });
-        if (abort.signal.aborted) return;
-        source.current = { loaded, store };
-        objectUrl = URL.createObjectURL(loaded.picture);
-        setState({ kind: 'decoding', src: objectUrl });
-      } catch {
-        if (!abort.signal.aborted) setState({ kind: 'failed' });
-      }
-    });
+    // Started after the frame that first draws the view, once it is on screen or a screenful
+    // away: cards mount by the screenful, and their pictures' work must not hold that frame back.
+    const stopWaiting = whenInView(
+      frame.current,
+      async () => {
+        try {
+          const store = await openPictureStore();
+          const loaded = await loadPicture(url, store, {
+            signal: abort.signal,
+            onProgress: ({ received, total }) => {
+              if (!abort.signal.aborted) setState({ kind: 'loading', received, total });
+            },
+          });
+          if (abort.signal.aborted) return;
+          source.current = { loaded, store };
+          objectUrl = URL.createObjectURL(loaded.picture);
+          setState({ kind: 'decoding', src: objectUrl });
+        } catch {
+          if (!abort.signal.aborted) setState({ kind: 'failed' });
+        }
+      },
+      nearViewMargin,
+    );
     return () => {
       stopWaiting();
       abort.abort();

@@ -15,6 +15,7 @@ import {
   homeListRow,
   homeListRowHeight,
   listTopGap,
+  nativeAdInterval,
 } from '../home_list_rows';
 import { ModCard } from './mod_card';
 
@@ -113,11 +114,12 @@ function RowContent({ row, props }: { row: HomeListRow; props: HomeListProps }) 
  */
 export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;
-  const rowAt = (index: number) => homeListRow(index, length, adSettings.homeNativeAdPosition);
+  const interval = nativeAdInterval(adSettings.homeNativeAdPosition);
+  const rowAt = (index: number) => homeListRow(index, length, interval);
   const virtualizer = useVirtualizer({
     count: length + 1,
     getScrollElement: () => props.scrollRef.current,
-    estimateSize: (index) => homeListRowHeight(rowAt(index)),
+    estimateSize: (index) => homeListRowHeight(index, length, interval),
     paddingStart: listTopGap,
     overscan: 2,
   });

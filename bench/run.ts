@@ -1,19 +1,43 @@
-/** `npm run bench`: every benchmark in turn, one table of figures against their budgets. */
+/**
+ * `npm run bench`: every benchmark in turn, one table of figures against their budgets; exits 1
+ * when any budget fails. `npm run bench -- heap list` runs only those whose label holds a word given.
+ */
 import { type BenchRow, printRows } from './bench_row';
+import { runBundleSizeBench } from './bundle_size';
 import { runClientParseBench } from './client_parse';
+import { runDetailHeapBench } from './detail_heap';
+import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
+import { runLighthouseBench } from './lighthouse';
+import { runPictureCacheBench } from './picture_cache';
 import { runServerThroughputBench } from './server_throughput';
 
 const benches: [string, () => Promise<BenchRow[]>][] = [
+  ['bundle size', () => runBundleSizeBench()],
+  ['first paint', () => runFirstPaintBench()],
+  ['lighthouse', () => runLighthouseBench()],
+  ['home list', () => runHomeListBench()],
+  ['detail heap', () => runDetailHeapBench()],
+  ['picture cache', () => runPictureCacheBench()],
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],
-  ['home list', runHomeListBench],
 ];
 
+const wanted = process.argv.slice(2);
+const chosen = benches.filter(
+  ([label]) => wanted.length === 0 || wanted.some((word) => label.includes(word)),
+);
+if (chosen.length === 0) {
+  console.log(`no benchmark matches ${wanted.join(' ')}; they are: ${benches.map(([l]) => l).join(', ')}`);
+  process.exit(1);
+}
+
 const rows: BenchRow[] = [];
-for (const [label, run] of benches) {
+for (const [label, run] of chosen) {
   console.log(`running ${label}...`);
+  const started = Date.now();
   rows.push(...(await run()));
+  console.log(`${label} took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 console.log('');
 printRows(rows);

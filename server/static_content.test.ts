@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchAll, type ModObject } from './testing/catalogue_client';
 import { readPng } from './testing/png_reader';
@@ -131,6 +132,26 @@ describe('the app and its pages', () => {
     expect(answer.headers.get('cache-control')).toBe(cache);
     await expect(answer.text()).resolves.toBe(body);
   });
+
+  it.each([
+    { accepts: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accepts: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accepts: 'identity', encoding: undefined, decode: (bytes: Buffer) => bytes },
+  ])(
+    'sends the $encoding copy that the build wrote to a client that accepts $accepts',
+    async ({ accepts, encoding, decode }) => {
+      const answer = await rawRequest(t.server.origin, {
+        path: '/assets/app-4f2a9c.js',
+        headers: { 'Accept-Encoding': accepts },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (encoding !== undefined) expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(decode(answer.body).toString()).toBe(fixtureAsset);
+    },
+  );
 
   it.each([
     { page: 'tutorial.html', says: 'How to install a mod' },

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, StrictMode } from 'react';
+import { type ReactNode, StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { adSettings } from './api/ad_settings';
 import { exposeAdSettingsForTests } from './api/ad_settings_test_hook';
@@ -93,10 +93,14 @@ export async function startApp({ shell, createRoot, sdkWaitMs = sdkInitWaitMs }:
     sdkWaitMs,
   );
   locator.put(MelonModsController, new MelonModsController());
-  root.render(
-    <StrictMode>
-      <MyApp shell={shell} />
-    </StrictMode>,
+  // As a transition, the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for all of it; the launch screen in the page shows meanwhile.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp shell={shell} />
+      </StrictMode>,
+    ),
   );
 }
 

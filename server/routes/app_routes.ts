@@ -33,6 +33,8 @@ export function appRoutes(appDir: string | null): Hono {
   const serveApp = appDir
     ? serveStatic({
         root: appDir,
+        // The build writes .br and .gz copies of its text files; a client that takes one gets it.
+        precompressed: true,
         onFound: (path, c) => {
           const hashed = path.startsWith(join(appDir, 'assets/'));
           c.header('Cache-Control', hashed ? longCache : noCache);

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type RunningServer, type ServerOptions, startServer } from '../server';
 
 export interface TestServer {
@@ -21,11 +22,14 @@ export const fixtureIndexHtml =
   '<!doctype html><title>Lumbrake</title><script src="/assets/app-4f2a9c.js"></script>';
 export const fixtureAsset = 'console.log("app");';
 
-/** A stand-in for the built app: an index page and one hashed asset. */
+/** A stand-in for the built app: an index page and one hashed asset with its compressed copies, as the build writes them. */
 function writeFixtureApp(appDir: string): void {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), fixtureIndexHtml);
-  writeFileSync(join(appDir, 'assets', 'app-4f2a9c.js'), fixtureAsset);
+  const asset = join(appDir, 'assets', 'app-4f2a9c.js');
+  writeFileSync(asset, fixtureAsset);
+  writeFileSync(`${asset}.br`, brotliCompressSync(fixtureAsset));
+  writeFileSync(`${asset}.gz`, gzipSync(fixtureAsset));
 }
 
 export async function startTestServer(

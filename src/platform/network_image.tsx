@@ -1,7 +1,6 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import {
   type LoadedPicture,
   loadPicture,
@@ -9,6 +8,7 @@ import {
   type PictureStore,
   progressFraction,
 } from './picture_loader';
+import { whenInView } from './when_in_view';
 
 export interface NetworkImageProps {
   url: string;
@@ -26,6 +26,26 @@ type ViewState =
   | { kind: 'shown'; src: string }
   | { kind: 'failed' };
 
+// Plain styles: lists mount these views by the screenful.
+const frameStyle: CSSProperties = {
+  position: 'relative',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+};
+const pictureStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
+
+/** Pictures of rows a screenful ahead of the scroll are fetched too, so they are there when scrolled to. */
+const nearViewMargin = '100%';
+
 const starting: ViewState = { kind: 'loading', received: 0, total: null };
 
 /**
@@ -37,29 +57,38 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
   // What the current picture came from, for the cache once the picture turns out readable.
   const source = useRef<{ loaded: LoadedPicture; store: PictureStore | null } | null>(null);
 
+  const frame = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
     const abort = new AbortController();
     let objectUrl: string | null = null;
     source.current = null;
     setState(starting);
-    void (async () => {
-      try {
-        const store = await openPictureStore();
-        const loaded = await loadPicture(url, store, {
-          signal: abort.signal,
-          onProgress: ({ received, total }) => {
-            if (!abort.signal.aborted) setState({ kind: 'loading', received, total });
-          },
-        });
-        if (abort.signal.aborted) return;
-        source.current = { loaded, store };
-        objectUrl = URL.createObjectURL(loaded.picture);
-        setState({ kind: 'decoding', src: objectUrl });
-      } catch {
-        if (!abort.signal.aborted) setState({ kind: 'failed' });
-      }
-    })();
+    // Started after the frame that first draws the view, once it is on screen or a screenful
+    // away: cards mount by the screenful, and their pictures' work must not hold that frame back.
+    const stopWaiting = whenInView(
+      frame.current,
+      async () => {
+        try {
+          const store = await openPictureStore();
+          const loaded = await loadPicture(url, store, {
+            signal: abort.signal,
+            onProgress: ({ received, total }) => {
+              if (!abort.signal.aborted) setState({ kind: 'loading', received, total });
+            },
+          });
+          if (abort.signal.aborted) return;
+          source.current = { loaded, store };
+          objectUrl = URL.createObjectURL(loaded.picture);
+          setState({ kind: 'decoding', src: objectUrl });
+        } catch {
+          if (!abort.signal.aborted) setState({ kind: 'failed' });
+        }
+      },
+      nearViewMargin,
+    );
     return () => {
+      stopWaiting();
       abort.abort();
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
@@ -83,35 +112,22 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
 
   const fraction = state.kind === 'loading' ? progressFraction(state) : null;
   return (
-    <Box
-      sx={{
-        position: 'relative',
+    <div
+      ref={frame}
+      style={{
+        ...frameStyle,
         width,
         height,
-        borderRadius: borderRadius === undefined ? undefined : `${borderRadius}px`,
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
+        borderRadius,
       }}
     >
       {(state.kind === 'decoding' || state.kind === 'shown') && (
-        <Box
-          component="img"
+        <img
           src={state.src}
           alt={alt}
           onLoad={onLoad}
           onError={onError}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            display: 'block',
-            objectFit: fit,
-            opacity: state.kind === 'shown' ? 1 : 0,
-          }}
+          style={{ ...pictureStyle, objectFit: fit, opacity: state.kind === 'shown' ? 1 : 0 }}
         />
       )}
       {(state.kind === 'loading' || state.kind === 'decoding') && (
@@ -119,9 +135,11 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
           aria-label={alt}
           variant={fraction === null ? 'indeterminate' : 'determinate'}
           value={fraction === null ? undefined : fraction * 100}
+          // Turning only: the shrinking stroke is redrawn on the main thread in every frame.
+          disableShrink={fraction === null}
         />
       )}
       {state.kind === 'failed' && <BrokenImageIcon titleAccess={alt} data-testid="BrokenImageIcon" />}
-    </Box>
+    </div>
   );
 }

@@ -6,12 +6,13 @@ import {
   footerRowHeight,
   homeListRow,
   homeListRowHeight,
+  nativeAdInterval,
   separatorIsAd,
 } from './home_list_rows';
 
 /** Indices of the cards followed by an ad, in a list of `length` cards. */
 function adsAfter(length: number, position: bigint): number[] {
-  return Array.from({ length }, (_, i) => i).filter((i) => separatorIsAd(i, position));
+  return Array.from({ length }, (_, i) => i).filter((i) => separatorIsAd(i, nativeAdInterval(position)));
 }
 
 describe('the separator rule', () => {
@@ -22,6 +23,8 @@ describe('the separator rule', () => {
     { position: -5n, length: 12, ads: [0, 5, 10] },
     { position: 3n, length: 7, ads: [0, 3, 6] },
     { position: 0n, length: 6, ads: [] },
+    { position: 9007199254740993n, length: 4, ads: [0] },
+    { position: -(2n ** 63n), length: 4, ads: [0] },
   ])('position $position over $length cards puts ads after cards $ads', ({ position, length, ads }) => {
     expect(adsAfter(length, position)).toEqual(ads);
   });
@@ -51,11 +54,11 @@ describe('rows and their heights', () => {
     { row: 2, length: 3, height: cardRowHeight },
     { row: 3, length: 3, height: footerRowHeight },
   ])('row $row of $length records is $height high with position 5', ({ row, length, height }) => {
-    expect(homeListRowHeight(homeListRow(row, length, 5n))).toBe(height);
+    expect(homeListRowHeight(row, length, 5)).toBe(height);
   });
 
   it('puts the separator after the last card before the footer by the same rule', () => {
-    expect(homeListRow(5, 6, 5n)).toEqual({ kind: 'card', index: 5, adBelow: true });
-    expect(homeListRow(6, 6, 5n)).toEqual({ kind: 'footer' });
+    expect(homeListRow(5, 6, 5)).toEqual({ kind: 'card', index: 5, adBelow: true });
+    expect(homeListRow(6, 6, 5)).toEqual({ kind: 'footer' });
   });
 });

@@ -3,8 +3,6 @@
  * estimates: the next page loads only when the scroll offset equals the maximum extent exactly, and
  * an estimated size would move that extent while the user scrolls.
  */
-import { nonNegativeRemainder } from '../../api/ad_settings';
-
 /** The empty gap above the first row; it scrolls with the rows. */
 export const listTopGap = 10;
 /** A card: 130 of content and the standard card margin of 4 above and below. */
@@ -14,12 +12,21 @@ export const adSeparatorHeight = 266;
 export const footerRowHeight = 72;
 
 /**
- * Whether the separator after card `index` is a native ad: when the index is a multiple of the
- * position. A position of 0 has no multiples to speak of, so it shows no ads and the list still builds.
+ * How many cards apart the native ad separators are, as a plain number: the rows' heights are
+ * asked for every record on each append, and bigint arithmetic per record would grow that work
+ * with the list. A position of 0 has no multiples to speak of: no ads, and the list still builds.
+ * The sign does not matter (a multiple of -5 is a multiple of 5), and a position beyond the safe
+ * integers has no multiple among the indices but 0.
  */
-export function separatorIsAd(index: number, position: bigint): boolean {
-  if (position === 0n) return false;
-  return nonNegativeRemainder(BigInt(index), position) === 0n;
+export function nativeAdInterval(position: bigint): number | null {
+  if (position === 0n) return null;
+  const magnitude = position < 0n ? -position : position;
+  return magnitude > BigInt(Number.MAX_SAFE_INTEGER) ? Number.POSITIVE_INFINITY : Number(magnitude);
+}
+
+/** Whether the separator after card `index` is a native ad: when the index is a multiple of the position. */
+export function separatorIsAd(index: number, interval: number | null): boolean {
+  return interval !== null && index % interval === 0;
 }
 
 export type FooterContent = 'progress' | 'noMoreData';
@@ -34,12 +41,13 @@ export function footerContent(length: number, hasMore: boolean): FooterContent {
 export type HomeListRow = { kind: 'card'; index: number; adBelow: boolean } | { kind: 'footer' };
 
 /** Row `row` of a list of `length` records: a card with the separator that follows it, or the footer. */
-export function homeListRow(row: number, length: number, position: bigint): HomeListRow {
+export function homeListRow(row: number, length: number, interval: number | null): HomeListRow {
   if (row >= length) return { kind: 'footer' };
-  return { kind: 'card', index: row, adBelow: separatorIsAd(row, position) };
+  return { kind: 'card', index: row, adBelow: separatorIsAd(row, interval) };
 }
 
-export function homeListRowHeight(row: HomeListRow): number {
-  if (row.kind === 'footer') return footerRowHeight;
-  return cardRowHeight + (row.adBelow ? adSeparatorHeight : 0);
+/** The height of row `row`, without building the row: the list asks it of every row on each append. */
+export function homeListRowHeight(row: number, length: number, interval: number | null): number {
+  if (row >= length) return footerRowHeight;
+  return cardRowHeight + (separatorIsAd(row, interval) ? adSeparatorHeight : 0);
 }

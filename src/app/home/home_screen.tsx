@@ -15,7 +15,7 @@ import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
-import { DownloadScreen } from '../download/download_screen';
+import { DownloadScreen, LaterScreen, ScreenCodeLoading } from '../later_screens';
 import { CustomeLoader } from '../widget/custome_loader';
 import { installHomeTestHooks } from './home_test_hooks';
 import { drawer } from './widget/drawer_widget';
@@ -116,12 +116,19 @@ export function HomeScreen() {
   const onTapFun = useCallback(
     (index: number) => {
       const openDetail = () =>
-        platform('navigation').push(() => <DownloadScreen modData={state.controller.modList.get(index)!} />, {
-          transition: 'zoom',
-          durationMs: 600,
-          curve: 'easeOutQuad',
-          key: 'download',
-        });
+        platform('navigation').push(
+          () => (
+            <LaterScreen fallback={<ScreenCodeLoading />}>
+              <DownloadScreen modData={state.controller.modList.get(index)!} />
+            </LaterScreen>
+          ),
+          {
+            transition: 'zoom',
+            durationMs: 600,
+            curve: 'easeOutQuad',
+            key: 'download',
+          },
+        );
       void runHomeGate(countProvider, openDetail);
     },
     [state, countProvider],

@@ -7,7 +7,7 @@ import { Repository } from '../../api/repository';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { platform } from '../../platform/platform';
 import { Kcolor } from '../../utils/colors';
-import { HomeScreen } from '../home/home_screen';
+import { HomeScreen, LaterScreen, prefetchLaterScreens } from '../later_screens';
 import { runLaunchSequence } from './launch_sequence';
 
 /** The app's one app-open ad manager; the launch sequence is its only user. */
@@ -30,11 +30,23 @@ export function SplashScreen() {
       loadMetaInterstitial: () => UnityAdsManager.loadFacebookInterstitialAd(),
       pause,
       showAppOpenAdIfAvailable: () => appOpenAdManager.showAdIfAvailable(),
-      openHome: () => platform('navigation').replaceAll(() => <HomeScreen />),
+      openHome: () =>
+        platform('navigation').replaceAll(() => (
+          // Until its code is there, the home screen's page looks like this one.
+          <LaterScreen fallback={<SplashLayout />}>
+            <HomeScreen />
+          </LaterScreen>
+        )),
       consoleLine: (text) => platform('diagnostics').consoleLine(text),
     });
+    prefetchLaterScreens();
   });
 
+  return <SplashLayout />;
+}
+
+/** The logo and the spinner on the app's colour. */
+function SplashLayout() {
   return (
     <Box
       component="main"

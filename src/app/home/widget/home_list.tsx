@@ -1,10 +1,11 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { UnityAdsManager } from '../../../ads/unity_ads';
 import { adSettings } from '../../../api/ad_settings';
 import type { MelonModsController } from '../../../controller/melon_mod_controller';
+import type { MelonDataModel } from '../../../model/melon_data';
 import {
   adSeparatorHeight,
   cardRowHeight,
@@ -14,6 +15,7 @@ import {
   homeListRow,
   homeListRowHeight,
   listTopGap,
+  nativeAdInterval,
 } from '../home_list_rows';
 import { ModCard } from './mod_card';
 
@@ -46,27 +48,63 @@ function HomeFooter({ controller }: { controller: MelonModsController }) {
   );
 }
 
+const cardBoxStyle = { height: cardRowHeight, padding: 4, boxSizing: 'border-box' } as const;
+const adBoxStyle = { height: adSeparatorHeight, overflow: 'hidden' } as const;
+
+interface CardRowProps {
+  record: MelonDataModel;
+  index: number;
+  adBelow: boolean;
+  screenWidth: number;
+  screenHeight: number;
+  onTap: (index: number) => void;
+}
+
+/**
+ * A card and the separator after it. Memoised: the rebuild that every append causes re-renders
+ * the list, and the rows already on screen have nothing new to draw.
+ */
+const CardRow = memo(function CardRow({
+  record,
+  index,
+  adBelow,
+  screenWidth,
+  screenHeight,
+  onTap,
+}: CardRowProps) {
+  return (
+    <>
+      <div style={cardBoxStyle}>
+        <ModCard
+          record={record}
+          index={index}
+          screenWidth={screenWidth}
+          screenHeight={screenHeight}
+          onTap={onTap}
+        />
+      </div>
+      {adBelow && (
+        <div data-testid="home-native-ad" style={adBoxStyle}>
+          {UnityAdsManager.showFacebookNativeAd()}
+        </div>
+      )}
+    </>
+  );
+});
+
 function RowContent({ row, props }: { row: HomeListRow; props: HomeListProps }) {
   if (row.kind === 'footer') return <HomeFooter controller={props.controller} />;
   const record = props.controller.modList.get(row.index);
   if (record === undefined) return null;
   return (
-    <>
-      <Box sx={{ height: cardRowHeight, p: '4px' }}>
-        <ModCard
-          record={record}
-          index={row.index}
-          screenWidth={props.screenWidth}
-          screenHeight={props.screenHeight}
-          onTap={props.onTapCard}
-        />
-      </Box>
-      {row.adBelow && (
-        <Box data-testid="home-native-ad" sx={{ height: adSeparatorHeight, overflow: 'hidden' }}>
-          {UnityAdsManager.showFacebookNativeAd()}
-        </Box>
-      )}
-    </>
+    <CardRow
+      record={record}
+      index={row.index}
+      adBelow={row.adBelow}
+      screenWidth={props.screenWidth}
+      screenHeight={props.screenHeight}
+      onTap={props.onTapCard}
+    />
   );
 }
 
@@ -76,11 +114,12 @@ function RowContent({ row, props }: { row: HomeListRow; props: HomeListProps }) 
  */
 export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;
-  const rowAt = (index: number) => homeListRow(index, length, adSettings.homeNativeAdPosition);
+  const interval = nativeAdInterval(adSettings.homeNativeAdPosition);
+  const rowAt = (index: number) => homeListRow(index, length, interval);
   const virtualizer = useVirtualizer({
     count: length + 1,
     getScrollElement: () => props.scrollRef.current,
-    estimateSize: (index) => homeListRowHeight(rowAt(index)),
+    estimateSize: (index) => homeListRowHeight(index, length, interval),
     paddingStart: listTopGap,
     overscan: 2,
   });
@@ -93,19 +132,26 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
       data-testid="home-list"
       sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}
     >
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
+          // biome-ignore lint/a11y/useSemanticElements: the scroller carries the list role; its rows are positioned boxes
+          <div
             key={item.key}
             role="listitem"
             data-row={item.index}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: item.size,
+              transform: `translateY(${item.start}px)`,
+            }}
           >
             <RowContent row={rowAt(item.index)} props={props} />
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 });

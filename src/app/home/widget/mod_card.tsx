@@ -1,7 +1,7 @@
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { Box, Card, CardActionArea } from '@mui/material';
-import { memo } from 'react';
+import { Card, CardActionArea } from '@mui/material';
+import { type CSSProperties, memo } from 'react';
 import { imageUrl } from '../../../api/catalogue_urls';
 import type { MelonDataModel } from '../../../model/melon_data';
 import { NetworkImage } from '../../../platform/network_image';
@@ -15,7 +15,49 @@ export interface ModCardProps {
   onTap: (index: number) => void;
 }
 
-const countText = { fontSize: 14, minWidth: 0, flex: 1 } as const;
+// Plain style objects, made once: cards mount by the screenful while the list scrolls, and the
+// theme-aware styling of layout boxes would be redone for every one of them.
+const cardSx = { height: 130, borderRadius: '6px' } as const;
+const actionAreaSx = { display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start', height: '100%' };
+const columnStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-evenly',
+  alignItems: 'flex-start',
+  padding: '0 8px',
+  boxSizing: 'border-box',
+};
+const nameStyle: CSSProperties = {
+  fontSize: 16,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  wordBreak: 'break-word',
+};
+const countsStyle: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%' };
+const gapStyle: CSSProperties = { width: 6, flex: 'none' };
+const countStyle: CSSProperties = { fontSize: 14, minWidth: 0, flex: 1 };
+const seenStyle: CSSProperties = {
+  ...countStyle,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+const barStyle: CSSProperties = {
+  width: '100%',
+  backgroundColor: Kcolor.appColor,
+  borderRadius: 6,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: Kcolor.white,
+  fontSize: 14,
+};
 
 /** One record of the home list: picture, name, the two counts and the DOWNLOAD bar; the whole card is the tap target. */
 export const ModCard = memo(function ModCard({
@@ -26,79 +68,32 @@ export const ModCard = memo(function ModCard({
   onTap,
 }: ModCardProps) {
   const name = String(record.name);
+  const pictureWidth = screenWidth * 0.45;
   return (
-    <Card elevation={20} sx={{ height: 130, borderRadius: '6px' }} data-testid="mod-card">
-      <CardActionArea
-        aria-label={name}
-        onClick={() => onTap(index)}
-        sx={{ display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start', height: '100%' }}
-      >
-        <Box sx={{ flex: 'none', width: screenWidth * 0.45, height: 130 }}>
+    <Card elevation={20} sx={cardSx} data-testid="mod-card">
+      <CardActionArea aria-label={name} onClick={() => onTap(index)} sx={actionAreaSx}>
+        <div style={{ flex: 'none', width: pictureWidth, height: 130 }}>
           <NetworkImage
             url={imageUrl(record.images)}
             fit="fill"
             alt={name}
-            width={screenWidth * 0.45}
+            width={pictureWidth}
             height={130}
             borderRadius={6}
           />
-        </Box>
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-evenly',
-            alignItems: 'flex-start',
-            px: '8px',
-          }}
-        >
-          <Box
-            component="span"
-            sx={{
-              fontSize: 16,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              wordBreak: 'break-word',
-            }}
-          >
-            {name}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+        </div>
+        <div style={columnStyle}>
+          <span style={nameStyle}>{name}</span>
+          <div style={countsStyle}>
             <CloudDownloadRounded />
-            <Box sx={{ width: 6, flex: 'none' }} />
-            <Box component="span" sx={countText}>
-              {String(record.downloadCount)}
-            </Box>
+            <div style={gapStyle} />
+            <span style={countStyle}>{String(record.downloadCount)}</span>
             <VisibilityRounded />
-            <Box sx={{ width: 6, flex: 'none' }} />
-            <Box
-              component="span"
-              sx={{ ...countText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {String(record.seen)}
-            </Box>
-          </Box>
-          <Box
-            sx={{
-              width: '100%',
-              height: screenHeight * 0.04,
-              bgcolor: Kcolor.appColor,
-              borderRadius: '6px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: Kcolor.white,
-              fontSize: 14,
-            }}
-          >
-            DOWNLOAD
-          </Box>
-        </Box>
+            <div style={gapStyle} />
+            <span style={seenStyle}>{String(record.seen)}</span>
+          </div>
+          <div style={{ ...barStyle, height: screenHeight * 0.04 }}>DOWNLOAD</div>
+        </div>
       </CardActionArea>
     </Card>
   );

@@ -24,7 +24,8 @@ export interface SimulatedAds {
 
 /** @param script the LUMBRAKE_ADS text */
 export function createSimulatedAds(script: string): SimulatedAds {
-  const sim = new AdSimulator(script);
+  // Only tests and test builds read the log; a production run would only pile it up.
+  const sim = new AdSimulator(script, { keepLog: import.meta.env.MODE !== 'production' });
   const control = createControl(sim);
   if (import.meta.env.MODE === 'e2e') exposeForTests(control);
   return {

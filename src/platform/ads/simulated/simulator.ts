@@ -20,6 +20,9 @@ export class AdLog {
   private readonly list: AdLogEntry[] = [];
   private seq = 0;
 
+  /** @param keep false for a log that nobody reads: it would grow by every call of a long run. */
+  constructor(private readonly keep = true) {}
+
   call(name: string, ...args: LogValue[]): void {
     this.push('call', name, args);
   }
@@ -37,6 +40,7 @@ export class AdLog {
   }
 
   private push(type: AdLogEntry['type'], name: string, args: LogValue[]): void {
+    if (!this.keep) return;
     this.seq += 1;
     this.list.push({ seq: this.seq, type, name, args });
   }
@@ -126,13 +130,14 @@ export class AdStage extends ChangeNotifier {
 
 export class AdSimulator {
   readonly script: AdScript;
-  readonly log = new AdLog();
+  readonly log: AdLog;
   readonly pending = new PendingCalls();
   readonly stage = new AdStage();
   private nextAdId = 1;
 
-  constructor(scriptText: string) {
+  constructor(scriptText: string, options: { keepLog?: boolean } = {}) {
     this.script = new AdScript(scriptText);
+    this.log = new AdLog(options.keepLog ?? true);
   }
 
   newAdId(): number {

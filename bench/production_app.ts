@@ -1,0 +1,73 @@
+/**
+ * The production build served by the reference server on free loopback ports, for the benchmarks
+ * that look at what a person's first visit costs. The build asks for the ad configuration on the
+ * configuration port, which is known only once the server listens, so the build follows the start.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildIfStale } from '../scripts/build_if_stale';
+import { startServer } from '../server/server';
+
+export const productionDir = resolve(import.meta.dirname, '../dist');
+
+export interface ProductionApp {
+  /** Where the app's page is, e.g. http://127.0.0.1:40123/ */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the production app into dist unless it is fresh; `configPort` is the port it asks for its ad configuration. */
+export function buildProduction(configPort?: string): void {
+  const previous = process.env.LUMBRAKE_CONFIG_PORT;
+  if (configPort === undefined) delete process.env.LUMBRAKE_CONFIG_PORT;
+  else process.env.LUMBRAKE_CONFIG_PORT = configPort;
+  try {
+    buildIfStale({ mode: 'production', outDir: 'dist' });
+  } finally {
+    if (previous === undefined) delete process.env.LUMBRAKE_CONFIG_PORT;
+    else process.env.LUMBRAKE_CONFIG_PORT = previous;
+  }
+}
+
+export async function startProductionApp(): Promise<ProductionApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-bench-app-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    configPort: 0,
+    dataDir,
+    appDir: productionDir,
+  });
+  try {
+    buildProduction(new URL(server.configOrigin).port);
+  } catch (error) {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `${server.origin}/`,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The scripts the page loads before it runs anything: the entry module and the chunks it imports
+ * statically, which the build lists as module preloads. Paths are as the page names them.
+ */
+export function firstScreenScripts(distDir: string = productionDir): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const scripts: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isEntry = tag.startsWith('<script') && /type="module"/.test(tag);
+    const isPreload = tag.startsWith('<link') && /rel="modulepreload"/.test(tag);
+    const path = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if ((isEntry || isPreload) && path !== undefined) scripts.push(path);
+  }
+  if (scripts.length === 0) throw new Error(`no module script in ${join(distDir, 'index.html')}`);
+  return scripts;
+}

@@ -6,6 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { type AppSession, openApp } from '../e2e/harness';
+import { type HeapFigures, heapFigures } from '../e2e/heap_figures';
 import { quietAdsScript, waitForHome } from '../e2e/screens_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
@@ -65,74 +66,20 @@ function countLeakables(): void {
   window.__lumbrakeLeaks = { objectUrls: () => urls.size, pendingTimers: () => timers.size };
 }
 
-interface Snapshot {
-  /** Everything V8 holds, compiled code included. */
-  heapBytes: number;
-  /**
-   * The JavaScript objects alone: without the code that V8 compiles as functions grow hot and
-   * without the browser's own objects (style caches and the like; a leak of DOM nodes shows in `nodes`).
-   */
-  objectBytes: number;
-  listeners: number;
-  nodes: number;
+interface Snapshot extends HeapFigures {
   objectUrls: number;
   pendingTimers: number;
 }
 
-interface HeapSnapshotJson {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-  nodes: number[];
-}
-
-/** The self sizes of a heap snapshot's nodes, summed by node type (object, closure, code, native, ...). */
-async function bytesByNodeType(cdp: CDPSession): Promise<Map<string, number>> {
-  const chunks: string[] = [];
-  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  }
-  const heap = JSON.parse(chunks.join('')) as HeapSnapshotJson;
-  const fields = heap.snapshot.meta.node_fields;
-  const types = heap.snapshot.meta.node_types[0];
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const bytes = new Map<string, number>();
-  for (let i = 0; i < heap.nodes.length; i += fields.length) {
-    const type = types[heap.nodes[i + typeAt]!] ?? '?';
-    bytes.set(type, (bytes.get(type) ?? 0) + heap.nodes[i + sizeAt]!);
-  }
-  return bytes;
-}
-
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
-  // What the test build and the inspector keep for the benchmark (the simulated networks' call log,
-  // the console's messages) is not the app's.
+  // The simulated networks' call log is the test build's, kept for the benchmark, not the app's.
   await page.evaluate(() => window.__lumbrakeAds!.clearLog());
-  await cdp.send('Runtime.discardConsoleEntries');
-  // Collected twice: objects freed by the first collection's finalisers go in the second.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const byType = await bytesByNodeType(cdp);
-  const objectBytes = [...byType]
-    .filter(([type]) => !['code', 'native', 'synthetic'].includes(type))
-    .reduce((sum, [, n]) => sum + n, 0);
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  const figures = await heapFigures(cdp);
   const counts = await page.evaluate(() => ({
     objectUrls: window.__lumbrakeLeaks!.objectUrls(),
     pendingTimers: window.__lumbrakeLeaks!.pendingTimers(),
   }));
-  return {
-    heapBytes: usedSize,
-    objectBytes,
-    listeners: metric('JSEventListeners'),
-    nodes: metric('Nodes'),
-    ...counts,
-  };
+  return { ...figures, ...counts };
 }
 
 /**
@@ -166,7 +113,6 @@ export async function runDetailHeapBench(log: (line: string) => void = () => {})
     const { page } = session;
     await waitForHome(page);
     const cdp = await session.context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     // The first page, from the screen's own 3-second timer; nothing else loads while the list stays at its top.
     await page.getByRole('button', { name: cardName, exact: true }).waitFor({ timeout: visitTimeoutMs });
 
@@ -200,17 +146,17 @@ export async function runDetailHeapBench(log: (line: string) => void = () => {})
       },
       {
         name: `detail x${visits}: JS heap with compiled code, growth over visit 1`,
-        value: Math.round(percent((s) => s.heapBytes) * 100) / 100,
+        value: Math.round(percent((s) => s.usedBytes) * 100) / 100,
         unit: '%',
         budget: '',
         ok: true,
       },
-      growth('event listeners', (s) => s.listeners, 'listeners'),
+      growth('event listeners', (s) => s.eventListeners, 'listeners'),
       growth('object URLs', (s) => s.objectUrls, 'URLs'),
       growth('pending timers', (s) => s.pendingTimers, 'timers'),
       {
         name: `detail x${visits}: DOM nodes added after visit 1`,
-        value: last.nodes - first.nodes,
+        value: last.domNodes - first.domNodes,
         unit: 'nodes',
         budget: '',
         ok: true,

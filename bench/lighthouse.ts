@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../e2e/browser';
+import { findChromium, quietChromiumFlags } from '../e2e/browser';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { startProductionApp } from './production_app';
 
@@ -34,15 +34,7 @@ interface LighthouseReport {
 }
 
 function chromeFlags(): string {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const flags = ['--headless=new', ...quietChromiumFlags];
   // Chromium refuses to start its sandbox as root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags.join(' ');

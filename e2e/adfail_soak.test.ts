@@ -11,8 +11,8 @@ import {
   unityVideo,
   waitForDepth,
 } from './adfail_app';
-import { type HeapFigures, heapFigures } from './adfail_heap';
 import { planTaps, type TapPlan, videoLengthMs, videoSkipAfterMs } from './adfail_soak_plan';
+import { type HeapFigures, heapFigures } from './heap_figures';
 import { quietAdsScript, type ScreensSession } from './screens_app';
 
 const taps = 500;

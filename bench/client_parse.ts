@@ -6,6 +6,7 @@ import { appendRecords, readJsonAnswer } from '../src/api/json_answer';
 import { MelonDataModel } from '../src/model/melon_data';
 import type { HttpResponse } from '../src/platform/http';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
+import { percentile } from './statistics';
 
 const budgetMs = 1;
 const warmupPages = 500;
@@ -44,10 +45,6 @@ function parsePage(response: HttpResponse): MelonDataModel[] {
   return records;
 }
 
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
-}
-
 export async function runClientParseBench(): Promise<BenchRow[]> {
   const page = samplePage();
   for (let i = 0; i < warmupPages; i++) parsePage(page);
@@ -58,7 +55,6 @@ export async function runClientParseBench(): Promise<BenchRow[]> {
     timesMs.push(performance.now() - start);
     if (records.length !== 30) throw new Error(`parsed ${records.length} records instead of 30`);
   }
-  timesMs.sort((a, b) => a - b);
   const figure = (name: string, value: number): BenchRow => ({
     name,
     value,

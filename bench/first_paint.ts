@@ -7,10 +7,11 @@
  */
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import { phoneViewport } from '../e2e/harness';
+import { newPhoneContext } from '../e2e/harness';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctionsInInitScripts } from './in_page';
 import { firstScreenScripts, startProductionApp } from './production_app';
+import { median } from './statistics';
 
 const visits = 7;
 const budgetMs = 300;
@@ -47,18 +48,8 @@ interface Visit {
   homeShown: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function visit(browser: Browser, url: string, firstScripts: readonly string[]): Promise<Visit> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     await allowNamedFunctionsInInitScripts(page);

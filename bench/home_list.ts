@@ -14,6 +14,7 @@ import { buildIfStale } from '../scripts/build_if_stale';
 import type { AppendTimes } from '../src/app/home/home_test_hooks';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctions } from './in_page';
+import { median } from './statistics';
 
 const targetRecords = 10_000;
 const pageSize = 30;
@@ -29,11 +30,6 @@ const measuredAppends = 9;
  * second: a real network does not answer within the frame that asked it.
  */
 const listAds = `${quietAdsScript}; meta.native=fill delay=500`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

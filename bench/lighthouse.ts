@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { findChromium, quietChromiumFlags } from '../e2e/browser';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { startProductionApp } from './production_app';
+import { median } from './statistics';
 
 const runs = 3;
 const budgetScore = 95;
@@ -72,11 +73,6 @@ function runLighthouse(url: string, reportFile: string): Promise<LighthouseRepor
       else done(report);
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** The audits of a category that did not pass, with their weight in the score, for the log. */

@@ -3,11 +3,10 @@
  * that look at what a person's first visit costs. The build asks for the ad configuration on the
  * configuration port, which is known only once the server listens, so the build follows the start.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { startReferenceServer } from '../e2e/harness';
 import { buildIfStale } from '../scripts/build_if_stale';
-import { startServer } from '../server/server';
 
 export const productionDir = resolve(import.meta.dirname, '../dist');
 
@@ -31,14 +30,7 @@ export function buildProduction(configPort?: string): void {
 }
 
 export async function startProductionApp(): Promise<ProductionApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-bench-app-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    configPort: 0,
-    dataDir,
-    appDir: productionDir,
-  });
+  const { server, dataDir } = await startReferenceServer(productionDir);
   try {
     buildProduction(new URL(server.configOrigin).port);
   } catch (error) {

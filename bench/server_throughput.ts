@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { benchFixedPath } from '../server/server';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
+import { median } from './statistics';
 
 interface LoadResult {
   requests: number;
@@ -87,11 +88,6 @@ async function measure(origin: string, path: string, totalRequests: number): Pro
   const requests = results.reduce((n, r) => n + r.requests, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
   return requests / seconds;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 interface ServerReady {

@@ -9,6 +9,16 @@ import { launchChromium } from './browser';
 
 export const phoneViewport = { width: 360, height: 740 };
 
+/** A fresh browser context shaped like the phone: its screen, a touch screen, no stored state. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
 export interface AppSession {
   server: RunningServer;
   browser: Browser;
@@ -25,15 +35,12 @@ export interface OpenAppOptions {
   beforeLoad?: (page: Page) => Promise<void>;
 }
 
-export async function startReferenceServer(): Promise<{ server: RunningServer; dataDir: string }> {
+/** The reference server on free loopback ports with a fresh catalogue, serving the build in `appDir` (the test build by default). */
+export async function startReferenceServer(
+  appDir: string = resolve(import.meta.dirname, '../dist-e2e'),
+): Promise<{ server: RunningServer; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-e2e-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    configPort: 0,
-    dataDir,
-    appDir: resolve(import.meta.dirname, '../dist-e2e'),
-  });
+  const server = await startServer({ host: '127.0.0.1', port: 0, configPort: 0, dataDir, appDir });
   return { server, dataDir };
 }
 
@@ -44,12 +51,7 @@ export async function openAppPage(
   settings: Partial<BuildSettings>,
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));

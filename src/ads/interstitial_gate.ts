@@ -15,11 +15,6 @@ const downloadFrequency = 3n;
 
 const consoleLine = (text: string) => platform('diagnostics').consoleLine(text);
 
-interface AdMobAnswer {
-  onLoaded(ad: AdMobInterstitialAd): void;
-  onFailed(error: unknown): Promise<void>;
-}
-
 /** Takes the counter's value for this tap and lowers it, in one step before anything waits. */
 function takeCounter(): bigint {
   const counter = adSettings.interstitialCounter;
@@ -37,10 +32,15 @@ function requestShow(ad: AdMobInterstitialAd): void {
 }
 
 /**
- * Raises the busy overlay and asks AdMob for an interstitial. Exactly one answer runs: a request
- * that AdMob refuses counts as a failed load, so the overlay never outlives the request.
+ * Raises the busy overlay and asks AdMob for an interstitial. A loaded one is asked to show, the
+ * overlay comes down and the action runs; otherwise `onFailedToLoad` runs. Exactly one of the two
+ * runs: a request that AdMob refuses counts as a failed load, so the overlay never outlives it.
  */
-async function loadAdMobInterstitial(countProvider: CountProvider, answer: AdMobAnswer): Promise<void> {
+async function loadAdMobInterstitial(
+  countProvider: CountProvider,
+  action: () => void,
+  onFailedToLoad: (error: unknown) => Promise<void>,
+): Promise<void> {
   let answered = false;
   const once =
     <A extends unknown[]>(handler: (...args: A) => unknown) =>
@@ -49,12 +49,16 @@ async function loadAdMobInterstitial(countProvider: CountProvider, answer: AdMob
       answered = true;
       void handler(...args);
     };
-  const onFailed = once(answer.onFailed);
+  const onFailed = once(onFailedToLoad);
   countProvider.isAdsLoading(true);
   try {
     await platform('admob').loadInterstitialAd({
       adUnitId: adSettings.interstitialAdUnitId,
-      onAdLoaded: once(answer.onLoaded),
+      onAdLoaded: once((ad: AdMobInterstitialAd) => {
+        requestShow(ad);
+        countProvider.isAdsLoading(false);
+        action();
+      }),
       onAdFailedToLoad: onFailed,
     });
   } catch (error) {
@@ -72,18 +76,11 @@ export async function runHomeGate(countProvider: CountProvider, action: () => vo
     await UnityAdsManager.showUnityInt(action);
     return;
   }
-  await loadAdMobInterstitial(countProvider, {
-    onLoaded(ad) {
-      requestShow(ad);
-      countProvider.isAdsLoading(false);
-      action();
-    },
-    async onFailed(error) {
-      countProvider.isAdsLoading(false);
-      await UnityAdsManager.showUnityInt(() => {});
-      action();
-      consoleLine(`InterstitialAd failed to load: ${String(error)}`);
-    },
+  await loadAdMobInterstitial(countProvider, action, async (error) => {
+    countProvider.isAdsLoading(false);
+    await UnityAdsManager.showUnityInt(() => {});
+    action();
+    consoleLine(`InterstitialAd failed to load: ${String(error)}`);
   });
 }
 
@@ -101,16 +98,9 @@ export async function runDownloadGate(
     if (hasDownload) await UnityAdsManager.showUnityInt(action);
     return;
   }
-  await loadAdMobInterstitial(countProvider, {
-    onLoaded(ad) {
-      requestShow(ad);
-      countProvider.isAdsLoading(false);
-      action();
-    },
-    async onFailed(error) {
-      countProvider.isAdsLoading(false);
-      await UnityAdsManager.showUnityInt(action);
-      consoleLine(`InterstitialAd failed to load: ${String(error)}`);
-    },
+  await loadAdMobInterstitial(countProvider, action, async (error) => {
+    countProvider.isAdsLoading(false);
+    await UnityAdsManager.showUnityInt(action);
+    consoleLine(`InterstitialAd failed to load: ${String(error)}`);
   });
 }

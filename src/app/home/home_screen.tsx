@@ -15,6 +15,7 @@ import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
+// biome-ignore lint/suspicious/noImportCycles: later_screens fetches this screen on demand, never at load time, so the loop cannot run while either module loads
 import { DownloadScreen, LaterScreen, ScreenCodeLoading } from '../later_screens';
 import { CustomeLoader } from '../widget/custome_loader';
 import { installHomeTestHooks } from './home_test_hooks';

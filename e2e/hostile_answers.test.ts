@@ -3,6 +3,12 @@
  * hostile server's table, on the page request and on the configuration request.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from '../src/api/ad_settings';
+import { Repository } from '../src/api/repository';
+import { buildSettings } from '../src/config/build_settings';
+import { RecordingDiagnostics } from '../src/platform/diagnostics';
+import { createFetchHttpClient } from '../src/platform/fetch_http';
+import { installPlatform, resetPlatform } from '../src/platform/platform';
 import {
   configCase,
   configCases,
@@ -14,13 +20,7 @@ import {
   recordKeys,
   startHostileServer,
   wrongValueKinds,
-} from '../../e2e/hostile_server';
-import { buildSettings } from '../config/build_settings';
-import { RecordingDiagnostics } from '../platform/diagnostics';
-import { createFetchHttpClient } from '../platform/fetch_http';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from './ad_settings';
-import { Repository } from './repository';
+} from './hostile_server';
 
 /** Console lines and snackbars in the order they happened. */
 let timeline: string[];

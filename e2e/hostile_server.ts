@@ -12,36 +12,9 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-
-export const recordKeys = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'download_count',
-  'seen',
-  'youtube_video',
-] as const;
-
-export const configKeys = [
-  'id',
-  'google_int',
-  'google_banner',
-  'google_native',
-  'google_reward',
-  'google_app_open',
-  'google_int_count',
-  'homeNativePosition',
-] as const;
+import { adsConfigKeys, modRecordKeys, pageSize } from '../src/model/catalogue_contract';
 
 type Element = Record<string, string>;
-
-/** Records per page, as the app asks for them. */
-const pageSize = 30;
 
 /** One catalogue record in the reference server's shape: every value a JSON string. */
 function goodRecord(index: number): Element {
@@ -109,7 +82,7 @@ interface Target {
 }
 
 const pageTarget: Target = {
-  keys: recordKeys,
+  keys: modRecordKeys,
   elements: (offset, count) => Array.from({ length: count }, (_, i) => goodRecord(offset + i)),
   count: pageSize,
   badIndex: 2,
@@ -117,7 +90,7 @@ const pageTarget: Target = {
 };
 
 const configTarget: Target = {
-  keys: configKeys,
+  keys: adsConfigKeys,
   elements: (_, count) => Array.from({ length: count }, (_, i) => goodConfigElement(i)),
   count: 3,
   badIndex: 1,

@@ -1,21 +1,10 @@
 /** The catalogue's SQLite store. Every query is a prepared statement made once when the store opens. */
 import Database from 'better-sqlite3';
+import type { ModRecordKey } from '../src/model/catalogue_contract';
 import type { SampleMod } from './seed/sample_catalogue';
 
 /** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
-export interface ModRecord {
-  id: string;
-  name: string;
-  pack: string;
-  type: string;
-  filesize: string | null;
-  description: string;
-  images: string;
-  download: string;
-  download_count: string;
-  seen: string;
-  youtube_video: string;
-}
+export type ModRecord = Record<Exclude<ModRecordKey, 'filesize'>, string> & { filesize: string | null };
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mods (

@@ -7,10 +7,12 @@ let listsUpdated = false;
 
 function aptGet(args: string[]): boolean {
   const result = spawnSync('apt-get', ['-qq', ...args], {
-    // Only apt's warnings and errors reach the terminal; the one line before it says what happens.
-    stdio: ['ignore', 'ignore', 'inherit'],
+    encoding: 'utf8',
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
+  // The line printed before the install says what happens; apt's own notes matter only when it fails.
+  if (result.status !== 0) console.log(`apt-get ${args.join(' ')} failed: ${result.stderr.trim()}`);
   return result.status === 0;
 }
 

@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const fallbackOwner = 'lumbrake-pg';
+/** A superuser named postgres whatever the owner, trusted, since only this machine's loopback reaches it. */
+const initdbOptions = ['-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'];
 
 interface Owner {
   name: string;
@@ -61,7 +63,6 @@ export class ThrowawayCluster {
   private readonly dataDir: string;
   private readonly socketDir: string;
   private readonly logFile: string;
-  private running = false;
 
   private constructor(
     private readonly binDir: string,
@@ -85,18 +86,7 @@ export class ThrowawayCluster {
 
   /** Creates and starts the cluster; answers a superuser URL for it. */
   async start(): Promise<string> {
-    this.program('initdb', [
-      '-D',
-      this.dataDir,
-      '-U',
-      'postgres',
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--no-locale',
-      '--no-sync',
-    ]);
+    this.program('initdb', ['-D', this.dataDir, ...initdbOptions]);
     // The port is free when asked; another program may take it before the server binds, so try again.
     for (let attempt = 1; ; attempt += 1) {
       const port = await freeLoopbackPort();
@@ -121,7 +111,6 @@ export class ThrowawayCluster {
         'start',
       ]);
       if (result.status === 0) {
-        this.running = true;
         return `postgres://postgres@127.0.0.1:${port}/postgres`;
       }
       if (attempt === 3) throw new Error(`PostgreSQL did not start: ${this.logTail()}`);
@@ -130,10 +119,10 @@ export class ThrowawayCluster {
 
   /** Stops the server, if it runs, and removes the folder. Safe to call more than once. */
   stop(): void {
-    if (this.running) {
+    // Asks by the server's own pid file, so a server that came up after a timed-out start is stopped too.
+    if (existsSync(join(this.dataDir, 'postmaster.pid'))) {
       const fast = this.run('pg_ctl', ['-D', this.dataDir, '-m', 'fast', '-w', '-t', '30', 'stop']);
       if (fast.status !== 0) this.run('pg_ctl', ['-D', this.dataDir, '-m', 'immediate', '-w', 'stop']);
-      this.running = false;
     }
     rmSync(this.folder, { recursive: true, force: true });
   }

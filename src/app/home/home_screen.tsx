@@ -191,6 +191,8 @@ export function HomeScreen() {
             {UnityAdsManager.showFacebookBanner()}
           </Box>
           <Drawer
+            // In its page, so a dialog shown over the menu covers it.
+            disablePortal
             open={drawerOpen}
             onClose={closeDrawer}
             slotProps={{ paper: { 'aria-label': 'Side menu' } }}

@@ -41,13 +41,7 @@ function FullScreen({
   children: ReactNode;
 }) {
   return (
-    <Modal
-      open
-      hideBackdrop
-      disableScrollLock
-      disableRestoreFocus
-      sx={{ zIndex: adLayerZIndex }}
-    >
+    <Modal open hideBackdrop disableScrollLock disableRestoreFocus sx={{ zIndex: adLayerZIndex }}>
       <Box
         role="dialog"
         aria-label={label}

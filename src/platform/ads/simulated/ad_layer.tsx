@@ -72,10 +72,18 @@ function FullScreen({
   );
 }
 
+/** One fixed height whatever control it holds, so the ad beneath stays put as the controls change. */
 function TopBar({ dark, children }: { dark?: boolean; children?: ReactNode }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 1.5, minHeight: 40 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 1.5,
+        height: 64,
+        flex: 'none',
+      }}
     >
       <TestAdBadge dark={dark} />
       {children}

@@ -17,11 +17,10 @@ async function pressBack(): Promise<void> {
 }
 
 /** Records how the app left; `closes` says whether the browser lets the page close its window. */
-function fakeLeaveWindow(options: { mayClose?: boolean; closes?: boolean } = {}) {
+function fakeLeaveWindow(options: { closes?: boolean } = {}) {
   const calls: string[] = [];
   let closed = false;
   const leaveWindow: LeaveWindow = {
-    mayClose: () => options.mayClose ?? false,
     close: () => {
       calls.push('close');
       closed = options.closes ?? false;
@@ -74,25 +73,25 @@ describe('leaving the app', () => {
 
   it.each([
     // The app's first entry was the tab's first: nothing to go back to.
-    { name: 'first page of the tab', arrivedOn: null, length: 1, expected: ['empty page'] },
-    { name: 'opened from another page', arrivedOn: null, length: 2, expected: ['go -2'] },
+    { name: 'first page of the tab', arrivedOn: null, length: 1, expected: ['close', 'empty page'] },
+    { name: 'opened from another page', arrivedOn: null, length: 2, expected: ['close', 'go -2'] },
     {
       name: 'after one reload of an app opened from another page',
       arrivedOn: { lumbrakeHistory: 'sentinel', below: 1, before: true },
       length: 3,
-      expected: ['go -3'],
+      expected: ['close', 'go -3'],
     },
     {
       name: 'after two reloads of an app that was the first page',
       arrivedOn: { lumbrakeHistory: 'sentinel', below: 2, before: false },
       length: 3,
-      expected: ['empty page'],
+      expected: ['close', 'empty page'],
     },
     {
       name: 'back on an older base entry of the app',
       arrivedOn: { lumbrakeHistory: 'base', below: 1, before: true },
       length: 5,
-      expected: ['go -3'],
+      expected: ['close', 'go -3'],
     },
   ])('$name', async ({ arrivedOn, length, expected }) => {
     history.replaceState(arrivedOn, '', '/home');
@@ -108,7 +107,7 @@ describe('leaving the app', () => {
     { name: 'a refused close goes back instead', closes: false, expected: ['close', 'empty page'] },
   ])('$name', async ({ closes, expected }) => {
     vi.spyOn(history, 'length', 'get').mockReturnValue(1);
-    const { leaveWindow, calls } = fakeLeaveWindow({ mayClose: true, closes });
+    const { leaveWindow, calls } = fakeLeaveWindow({ closes });
     disconnect = connectBrowserBack({ handleSystemBack: leaveOnBack() }, window, leaveWindow);
     await pressBack();
     await vi.waitFor(() => expect(calls).toEqual(expected));

@@ -25,8 +25,7 @@ function appEntryOf(state: unknown): AppEntry | null {
 
 /** How the app leaves its window: closing it, or going back past the app's own history entries. */
 export interface LeaveWindow {
-  /** An installed app's window, or one a script opened: a window the page may close. */
-  mayClose(): boolean;
+  /** Asks the browser to close the window; it does so only where a page may (an installed app's window, one a script opened). */
   close(): void;
   closed(): boolean;
   go(delta: number): void;
@@ -36,7 +35,6 @@ export interface LeaveWindow {
 
 export function browserLeaveWindow(win: Window = window): LeaveWindow {
   return {
-    mayClose: () => win.matchMedia('(display-mode: standalone)').matches || win.opener != null,
     close: () => win.close(),
     closed: () => win.closed,
     go: (delta) => win.history.go(delta),
@@ -71,10 +69,8 @@ export function connectBrowserBack(
   let leaving = false;
   const leave = () => {
     leaving = true;
-    if (leaveWindow.mayClose()) {
-      leaveWindow.close();
-      if (leaveWindow.closed()) return;
-    }
+    leaveWindow.close();
+    if (leaveWindow.closed()) return;
     // From the sentinel, every entry of the app lies beneath: below + 1 steps reach the page before.
     if (before) leaveWindow.go(-(below + 2));
     else leaveWindow.showEmptyPage();

@@ -216,6 +216,7 @@ function UnityVideo({ ad }: { ad: VideoFullScreenAd }) {
       <Creative onTap={ad.tap} color="#FFFFFF">
         <Box
           aria-hidden
+          data-testid="video-picture"
           sx={{
             width: '100%',
             aspectRatio: '16 / 9',

@@ -92,7 +92,8 @@ describe('the Unity test video', () => {
     await setAds(page, 'unity.video=user delay=0 skipafter=2000 length=4000');
     await watchCard(page, 'Armored Tank');
     const video = page.getByRole('dialog', { name: 'Unity Ads test video' });
-    const picture = video.getByTestId('video-picture');
+    // The video's picture: the one drawn box of the ad that is not a control.
+    const picture = video.locator('div[aria-hidden="true"]');
     const tops: number[] = [];
     await video.getByText(/^Skip in/).waitFor();
     tops.push((await picture.boundingBox())!.y);

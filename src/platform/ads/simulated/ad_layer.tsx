@@ -216,7 +216,6 @@ function UnityVideo({ ad }: { ad: VideoFullScreenAd }) {
       <Creative onTap={ad.tap} color="#FFFFFF">
         <Box
           aria-hidden
-          data-testid="video-picture"
           sx={{
             width: '100%',
             aspectRatio: '16 / 9',

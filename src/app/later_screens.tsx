@@ -28,7 +28,9 @@ interface LaterScreenCode<P extends object> {
   prefetch(): void;
 }
 
-function laterScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>): LaterScreenCode<P> {
+export function laterScreen<P extends object>(
+  fetchScreen: () => Promise<ComponentType<P>>,
+): LaterScreenCode<P> {
   let arrived: ComponentType<P> | null = null;
   let fetching: Promise<ComponentType<P>> | null = null;
   // One fetch at a time; a failed one is forgotten, so the next open asks the network again.

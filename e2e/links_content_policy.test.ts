@@ -250,8 +250,12 @@ describe('a whole journey under the policy', () => {
         .getByRole('dialog', { name: 'Watch Ad to Download' })
         .getByRole('button', { name: 'Watch', exact: true })
         .click();
-      await page.getByRole('heading', { name: 'Test Mod 1', level: 1 }).waitFor();
-      await page.getByTestId('detail-header').getByRole('img', { name: 'Test Mod 1' }).waitFor();
+      // Under the AdMob ad, which keeps what is beneath from the screen reader.
+      await page.getByRole('heading', { name: 'Test Mod 1', level: 1, includeHidden: true }).waitFor();
+      await page
+        .getByTestId('detail-header')
+        .getByRole('img', { name: 'Test Mod 1', includeHidden: true })
+        .waitFor();
       const policy = await page.evaluate(
         () => document.head.firstElementChild?.getAttribute('content') ?? '',
       );

@@ -60,7 +60,10 @@ describe('the launch sequence', () => {
     await page.getByTestId('splash-logo').waitFor();
     for (let step = 0; step < 20 && !(await ad.isVisible()); step += 1) await page.clock.fastForward(500);
     await ad.waitFor();
-    await page.getByRole('heading', { name: 'Lumbrake', exact: true }).waitFor({ state: 'attached' });
+    // Under the ad, which keeps what is beneath from the screen reader.
+    await page
+      .getByRole('heading', { name: 'Lumbrake', exact: true, includeHidden: true })
+      .waitFor({ state: 'attached' });
     await page.screenshot({ path: 'reports/screens/launch-app-open-ad.png' });
     await ad.getByRole('button', { name: 'Continue to app' }).click();
     await ad.waitFor({ state: 'detached' });

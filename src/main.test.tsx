@@ -75,7 +75,8 @@ beforeEach(() => {
   events = [];
   diagnostics = new RecordingDiagnostics();
   unityRequest = null;
-  shell = { navigation: new WebNavigation(), AdLayer: FakeAdLayer };
+  const navigation = new WebNavigation();
+  shell = { navigation, AdLayer: FakeAdLayer, systemBack: navigation };
   locator.reset();
   resetPlatform();
 });

@@ -118,7 +118,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element to start the app in.');
   const shell = installWebPlatform();
-  connectBrowserBack(shell.navigation);
+  connectBrowserBack(shell.systemBack);
   exposeNavigationForTests(shell.navigation);
   exposeAdSettingsForTests();
   await startApp({ shell, createRoot: () => createRoot(container) });

@@ -118,12 +118,12 @@ describe('cadence', () => {
       after: -1n,
     },
     {
-      name: 'frequency 0: a home tap takes no step, a download tap is not affected',
+      name: 'frequency 0: home taps never get the AdMob turn, a download tap keeps its own',
       counter: 3n,
       frequency: 0n,
-      taps: ['home', 'download', 'home'],
-      ways: ['none', 'AdMob', 'none'],
-      after: 2n,
+      taps: ['download', 'home', 'home', 'home'],
+      ways: ['AdMob', 'Unity', 'Unity', 'Unity'],
+      after: -1n,
     },
   ])('$name', async ({ counter, frequency, taps, ways, after }) => {
     adSettings.interstitialCounter = counter;
@@ -132,19 +132,7 @@ describe('cadence', () => {
     for (const variant of taps) seen.push(await tapAndWatch(variant));
     expect(seen).toEqual(ways);
     expect(adSettings.interstitialCounter).toBe(after);
-    expect(fake.trace.filter((line) => line === 'action')).toHaveLength(
-      ways.filter((w) => w !== 'none').length,
-    );
-  });
-
-  it('frequency 0 leaves everything as it was, so the next tap sees the same counter', async () => {
-    adSettings.interstitialFrequency = 0n;
-    await runHomeGate(fake.countProvider, fake.action);
-    await settle();
-    expect(fake.trace).toEqual([]);
-    expect(adSettings.interstitialCounter).toBe(3n);
-    adSettings.interstitialFrequency = 3n;
-    expect(await tapAndWatch('home')).toBe('AdMob');
+    expect(fake.trace.filter((line) => line === 'action')).toHaveLength(ways.length);
   });
 
   it('quick taps each take their own counter value before anything waits', async () => {

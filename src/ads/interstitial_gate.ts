@@ -69,10 +69,9 @@ async function loadAdMobInterstitial(
 /** The home variant, in front of opening a detail screen. */
 export async function runHomeGate(countProvider: CountProvider, action: () => void): Promise<void> {
   const frequency = adSettings.interstitialFrequency;
-  // A frequency of 0 has no cadence: the tap takes no step at all.
-  if (frequency === 0n) return;
   const counter = takeCounter();
-  if (nonNegativeRemainder(counter, frequency) !== 0n) {
+  // A frequency of 0 has no AdMob turn at all: every tap goes the way of the taps between turns.
+  if (frequency === 0n || nonNegativeRemainder(counter, frequency) !== 0n) {
     await UnityAdsManager.showUnityInt(action);
     return;
   }

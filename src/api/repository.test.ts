@@ -454,6 +454,18 @@ describe('constantData', () => {
     expect(timeline).toEqual(events);
   });
 
+  it('leaves an answer that arrives after the launch went on unapplied, and says so', async () => {
+    await serve(json(200, [config()]));
+    const movedOn = new AbortController();
+    const fetching = new Repository().constantData(movedOn.signal);
+    movedOn.abort();
+    expect(await fetching).toEqual([]);
+    expect(adSettings).toEqual(unchanged());
+    expect(timeline).toEqual([
+      'console: The ad configuration arrived after the launch went on; not applied in this run',
+    ]);
+  });
+
   it('keeps the initial settings with the network off', async () => {
     buildSettings.adsConfigUrl = `${await closedOrigin()}/Application_Api/Lumbrake.php`;
     expect(await new Repository().constantData()).toEqual([]);

@@ -15,6 +15,8 @@ import { appendRecords, readJsonAnswer } from './json_answer';
 
 /** Shown by the empty-configuration failure, which has no first element to apply. */
 const emptyConfigurationMessage = 'Invalid index 0: the configuration list is empty';
+const lateConfigurationLine =
+  'The ad configuration arrived after the launch went on; not applied in this run';
 
 function showSnackbar(title: string, message: string): void {
   platform('globalSnackbar').showGlobalSnackbar(title, message);
@@ -73,12 +75,18 @@ export class Repository {
 
   /**
    * Fetches the remote ad configuration and applies its first element to the run-time settings,
-   * all four or none. Completes with the elements parsed; nothing is shown to the user.
+   * all four or none. Completes with the elements parsed; nothing is shown to the user. An answer
+   * that arrives once `movedOn` is aborted (the launch went on without it) is left unread: screens
+   * and ads have read the settings by then, and they stay as they were for this run.
    */
-  async constantData(): Promise<AdsIdModel[]> {
+  async constantData(movedOn?: AbortSignal): Promise<AdsIdModel[]> {
     const models: AdsIdModel[] = [];
     try {
       const response = await platform('http').get(buildSettings.adsConfigUrl);
+      if (movedOn?.aborted) {
+        consoleLine(lateConfigurationLine);
+        return models;
+      }
       const json = readJsonAnswer(response);
       if (response.status !== 200) return models;
       appendRecords(json, AdsIdModel.fromJson, models);

@@ -3,7 +3,7 @@
  * for what it draws itself. The splash screen fetches them once that frame is up, and the launch
  * sequence's one-second wait hides the fetch. A screen whose code has arrived is built at once, in
  * the same render as before the split; one built before its code has arrived shows its fallback
- * until it has.
+ * until it has. Code that failed to arrive is fetched again the next time the screen is wanted.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,24 +23,52 @@ import type { DownloadScreen as DownloadScreenCode } from './download/download_s
 /** A screen whose code is fetched on demand, or ahead with `prefetch`. */
 interface LaterScreenCode<P extends object> {
   Screen: ComponentType<P>;
+  /** True once the code is there; fetches it when it is not, again after a fetch that failed. */
+  load(): Promise<boolean>;
   prefetch(): void;
 }
 
-function laterScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>): LaterScreenCode<P> {
+export function laterScreen<P extends object>(
+  fetchScreen: () => Promise<ComponentType<P>>,
+): LaterScreenCode<P> {
   let arrived: ComponentType<P> | null = null;
-  const fetchCode = async () => {
-    arrived = await fetchScreen();
-    return arrived;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  // One fetch at a time; a failed one is forgotten, so the next open asks the network again.
+  const fetchCode = (): Promise<ComponentType<P>> => {
+    if (arrived !== null) return Promise.resolve(arrived);
+    fetching ??= fetchScreen().then(
+      (code) => {
+        arrived = code;
+        return code;
+      },
+      (error: unknown) => {
+        fetching = null;
+        throw error;
+      },
+    );
+    return fetching;
   };
-  const Lazy = lazy(async () => ({ default: await fetchCode() }));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when this module loads, never during a render
   function Screen(props: P) {
-    // Chosen once per screen: switching later would build the screen anew and lose its state.
-    const [Chosen] = useState<ComponentType<P>>(() => arrived ?? Lazy);
+    // Chosen once per screen: switching later would build the screen anew and lose its state. A
+    // screen built before its code has arrived waits for a fetch of its own.
+    const [Chosen] = useState<ComponentType<P>>(
+      () => arrived ?? lazy(async () => ({ default: await fetchCode() })),
+    );
     return <Chosen {...props} />;
   }
-  // A fetch that fails is made again when the screen is built.
-  return { Screen, prefetch: () => void fetchCode().catch(() => {}) };
+  return {
+    Screen,
+    load: () =>
+      fetchCode().then(
+        () => true,
+        (error: unknown) => {
+          platform('diagnostics').consoleLine(`Screen could not be loaded: ${String(error)}`);
+          return false;
+        },
+      ),
+    prefetch: () => void fetchCode().catch(() => {}),
+  };
 }
 
 // biome-ignore lint/suspicious/noImportCycles: the home screen imports this module for the detail screen, and its own code is fetched here on demand, never at load time, so the loop cannot run while either module loads
@@ -51,6 +79,8 @@ const download = laterScreen<ComponentProps<typeof DownloadScreenCode>>(
 
 export const HomeScreen = home.Screen;
 export const DownloadScreen = download.Screen;
+/** Makes sure the detail screen's code is there before anything is spent on opening it. */
+export const loadDownloadScreen = download.load;
 
 /** Starts fetching both screens' code. */
 export function prefetchLaterScreens(): void {
@@ -80,16 +110,20 @@ class ScreenCodeBoundary extends Component<{ children: ReactNode }, { failed: bo
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Box
-        role="alert"
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-      >
-        This screen could not be loaded. Check the connection and start the app again.
-      </Box>
-    );
+    return this.state.failed ? <ScreenCodeMissing /> : this.props.children;
   }
+}
+
+/** A screen's page when its code could not be fetched; the next open fetches it again. */
+export function ScreenCodeMissing() {
+  return (
+    <Box
+      role="alert"
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+    >
+      This screen could not be loaded. Check the connection and try again.
+    </Box>
+  );
 }
 
 /** A later screen with what it shows until its code is there. */

@@ -3,37 +3,93 @@ import type { SystemBackHandler } from './navigation';
 const marker = 'lumbrakeHistory';
 type HistoryMark = 'base' | 'sentinel';
 
-function markOf(state: unknown): HistoryMark | null {
+/**
+ * What the app writes into its history entries. `below` counts the app's own entries beneath this
+ * one (earlier loads of the app in this tab included, so a reload does not hide them); `before`
+ * says whether the tab had a page before the app's first entry.
+ */
+interface AppEntry {
+  [marker]: HistoryMark;
+  below: number;
+  before: boolean;
+}
+
+function appEntryOf(state: unknown): AppEntry | null {
   if (typeof state !== 'object' || state === null) return null;
-  const mark = (state as Record<string, unknown>)[marker];
-  return mark === 'base' || mark === 'sentinel' ? mark : null;
+  const record = state as Record<string, unknown>;
+  const mark = record[marker];
+  if (mark !== 'base' && mark !== 'sentinel') return null;
+  const below = typeof record.below === 'number' && Number.isSafeInteger(record.below) ? record.below : 0;
+  return { [marker]: mark, below: Math.max(0, below), before: record.before === true };
+}
+
+/** How the app leaves its window: closing it, or going back past the app's own history entries. */
+export interface LeaveWindow {
+  /** Asks the browser to close the window; it does so only where a page may (an installed app's window, one a script opened). */
+  close(): void;
+  closed(): boolean;
+  go(delta: number): void;
+  /** Shows an empty page in place of the app's, when the tab had nothing before it. */
+  showEmptyPage(): void;
+}
+
+export function browserLeaveWindow(win: Window = window): LeaveWindow {
+  return {
+    close: () => win.close(),
+    closed: () => win.closed,
+    go: (delta) => win.history.go(delta),
+    showEmptyPage: () => win.location.replace('about:blank'),
+  };
 }
 
 /**
  * Takes the system back action from the browser's history. The app keeps one sentinel entry above
  * its own, so the browser's Back lands in the app as a popstate; the sentinel is put back at once,
  * so a refused back leaves the page and the address as they were and a second Back still reaches
- * the app. Only when the last page may be left does the app really go back, past both entries.
- * Returns a function that stops listening.
+ * the app. When the last page may be left, the app leaves for good: it closes its window where the
+ * browser lets it, else it goes back past all of its entries to the page before it, or shows an
+ * empty page when there was none. Returns a function that stops listening.
  */
-export function connectBrowserBack(handler: SystemBackHandler, win: Window = window): () => void {
+export function connectBrowserBack(
+  handler: SystemBackHandler,
+  win: Window = window,
+  leaveWindow: LeaveWindow = browserLeaveWindow(win),
+): () => void {
   const { history } = win;
-  const pushSentinel = () => history.pushState({ [marker]: 'sentinel' }, '');
-  // Also after a reload: the entries of the earlier load belong to another document, whose Back
-  // would reload the app instead of reaching it.
-  history.replaceState({ [marker]: 'base' }, '');
+  // Also after a reload or a return to an older entry of the app: the entries of an earlier load
+  // belong to another document, so they are counted, not reached.
+  const arrivedOn = appEntryOf(history.state);
+  const below = arrivedOn?.below ?? 0;
+  const before = arrivedOn?.before ?? history.length > 1;
+  history.replaceState({ [marker]: 'base', below, before } satisfies AppEntry, '');
+  const pushSentinel = () =>
+    history.pushState({ [marker]: 'sentinel', below: below + 1, before } satisfies AppEntry, '');
   pushSentinel();
 
+  let leaving = false;
+  const leave = () => {
+    leaving = true;
+    leaveWindow.close();
+    if (leaveWindow.closed()) return;
+    // From the sentinel, every entry of the app lies beneath: below + 1 steps reach the page before.
+    if (before) leaveWindow.go(-(below + 2));
+    else leaveWindow.showEmptyPage();
+  };
+
   const onPopState = (event: PopStateEvent) => {
-    if (markOf(event.state) === 'sentinel') return;
+    // Passing over the app's own entries on the way out.
+    if (leaving) return;
+    if (appEntryOf(event.state)?.[marker] === 'sentinel') return;
     pushSentinel();
     void handler.handleSystemBack().then((outcome) => {
-      if (outcome === 'leave') history.go(-2);
+      if (outcome === 'leave') leave();
     });
   };
   // Coming back to the app from the back-forward cache lands on the base entry: arm it again.
   const onPageShow = (event: PageTransitionEvent) => {
-    if (event.persisted && markOf(history.state) === 'base') pushSentinel();
+    if (!event.persisted) return;
+    leaving = false;
+    if (appEntryOf(history.state)?.[marker] === 'base') pushSentinel();
   };
   win.addEventListener('popstate', onPopState);
   win.addEventListener('pageshow', onPageShow);

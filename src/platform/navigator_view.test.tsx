@@ -88,6 +88,54 @@ describe('dialogs', () => {
     expect(screen.queryByRole('button', { name: 'Watch' })).toBeNull();
   });
 
+  it('a page pushed while one is open covers it; Back pops the page, then closes the dialog', async () => {
+    renderNavigator(() => <p>home</p>);
+    let result: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      result = navigation.showDialog<boolean>(() => <Counter />, false);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    act(() => navigation.push(() => <p>detail</p>, detailPush));
+    await advance(600);
+    const dialogRoot = () => document.querySelector<HTMLElement>('.MuiDialog-root');
+    const pageFrame = screen.getByText('detail').closest<HTMLElement>('[data-page-id]');
+    // Drawn in push order, and out of reach while covered.
+    expect(Number(dialogRoot()?.style.zIndex || getComputedStyle(dialogRoot()!).zIndex)).toBeLessThan(
+      Number(pageFrame?.style.zIndex || getComputedStyle(pageFrame!).zIndex),
+    );
+    expect(dialogRoot()?.hasAttribute('inert')).toBe(true);
+    await expect((await systemBack(navigation)).outcome).resolves.toBe('handled');
+    await advance(600);
+    expect(navigation.depth).toBe(1);
+    // The dialog comes back as it was left.
+    expect(dialogRoot()?.hasAttribute('inert')).toBe(false);
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+    await expect((await systemBack(navigation)).outcome).resolves.toBe('handled');
+    await expect(result).resolves.toBe(false);
+  });
+
+  it('gives the focus back on closing without scrolling it into view', async () => {
+    renderNavigator(() => (
+      <button type="button" data-testid="card">
+        card
+      </button>
+    ));
+    const card = screen.getByTestId('card');
+    card.focus();
+    const focus = vi.spyOn(card, 'focus');
+    act(
+      () =>
+        void navigation.showDialog<boolean>(
+          (close) => <Button onClick={() => close(false)}>Cancel</Button>,
+          false,
+        ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await advance(300);
+    expect(focus).toHaveBeenCalledWith({ preventScroll: true });
+    expect(focus.mock.calls.every(([options]) => options?.preventScroll === true)).toBe(true);
+  });
+
   it('their content belongs to the page they were shown over', () => {
     renderNavigator(() => <PageIdProbe into="page" />);
     act(() => void navigation.showDialog(() => <PageIdProbe into="dialog" />, null));

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import { keyframes } from '@mui/material/styles';
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from './change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
 import { PageContext } from './page_context';
@@ -85,8 +85,18 @@ export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
     <>
       <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
         {routes.map((route, index) => {
+          // Routes are drawn in push order: a page pushed while a dialog was open covers it.
+          const above = routes.slice(index + 1);
           if (route.kind === 'dialog') {
-            return <DialogFrame key={route.id} route={route} />;
+            return (
+              <DialogFrame
+                key={route.id}
+                route={route}
+                open={route.open}
+                covered={above.some((r) => r.kind === 'page' && r.phase !== 'leaving')}
+                zIndex={index}
+              />
+            );
           }
           const layout = layoutOf(route, pages.slice(pages.indexOf(route) + 1));
           return (
@@ -155,13 +165,38 @@ const PageFrame = memo(function PageFrame({
   );
 });
 
+interface DialogFrameProps {
+  route: DialogRoute;
+  open: boolean;
+  /** A page above it hides it, keeping its content, until that page is popped. */
+  covered: boolean;
+  zIndex: number;
+}
+
 /**
- * A dialog route. It goes into the app's overlay layer like every modal, so it also covers a side
- * menu that is open on its page.
+ * A dialog route, drawn in the page stack at its place in push order, so it covers the side menu
+ * of the page beneath and a later page covers it. Closing it gives the focus back to what had it
+ * without scrolling anything into view: the page beneath stays exactly where it was.
  */
-function DialogFrame({ route }: { route: DialogRoute }) {
+function DialogFrame({ route, open, covered, zIndex }: DialogFrameProps) {
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useEffect(() => {
+    if (open) return;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }, [open, opener]);
   return (
-    <Dialog open={route.open} onClose={() => route.cancel()} disableScrollLock>
+    <Dialog
+      open={open && !covered}
+      onClose={() => route.cancel()}
+      disablePortal
+      keepMounted={open}
+      disableScrollLock
+      disableRestoreFocus
+      inert={covered || undefined}
+      sx={{ zIndex }}
+    >
       <PageContext.Provider value={route.owner?.handle ?? null}>
         {route.build(route.close)}
       </PageContext.Provider>

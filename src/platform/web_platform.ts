@@ -3,6 +3,7 @@ import { buildSettings } from '../config/build_settings';
 import { createSimulatedAds } from './ads/simulated';
 import { browserDiagnostics } from './diagnostics';
 import { createFetchHttpClient } from './fetch_http';
+import type { SystemBackHandler } from './navigation';
 import { installPlatform } from './platform';
 import { webReviewPrompt } from './review_prompt';
 import { browserShareSheet } from './share_sheet';
@@ -13,6 +14,8 @@ import { WebNavigation } from './web_navigation';
 export interface WebShell {
   navigation: WebNavigation;
   AdLayer: ComponentType;
+  /** The system back action in the phone's order: a full-screen ad first, then the page stack. */
+  systemBack: SystemBackHandler;
 }
 
 /** Installs the browser's implementation of every platform member. */
@@ -31,5 +34,8 @@ export function installWebPlatform(): WebShell {
     unityAds: ads.unityAds,
     metaAds: ads.metaAds,
   });
-  return { navigation, AdLayer: ads.AdLayer };
+  const systemBack: SystemBackHandler = {
+    handleSystemBack: async () => (ads.takeBack() ? 'handled' : navigation.handleSystemBack()),
+  };
+  return { navigation, AdLayer: ads.AdLayer, systemBack };
 }

@@ -1,7 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Drawer, IconButton, Toolbar } from '@mui/material';
 import { runInAction } from 'mobx';
-import { createRef, type RefObject, useCallback, useEffect, useState } from 'react';
+import { createRef, type ReactNode, type RefObject, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
@@ -16,8 +16,15 @@ import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
-// biome-ignore lint/suspicious/noImportCycles: later_screens fetches this screen on demand, never at load time, so the loop cannot run while either module loads
-import { DownloadScreen, LaterScreen, ScreenCodeLoading } from '../later_screens';
+// biome-ignore-start lint/suspicious/noImportCycles: later_screens fetches this screen on demand, never at load time, so the loop cannot run while either module loads
+import {
+  DownloadScreen,
+  LaterScreen,
+  loadDownloadScreen,
+  ScreenCodeLoading,
+  ScreenCodeMissing,
+} from '../later_screens';
+// biome-ignore-end lint/suspicious/noImportCycles: the loop ends with the import above
 import { CustomeLoader } from '../widget/custome_loader';
 import { installHomeTestHooks } from './home_test_hooks';
 import { drawer } from './widget/drawer_widget';
@@ -115,22 +122,27 @@ export function HomeScreen() {
   useLocalHistoryEntry(drawerOpen, closeDrawer);
 
   const onTapFun = useCallback(
-    (index: number) => {
-      const openDetail = () =>
-        platform('navigation').push(
-          () => (
-            <LaterScreen fallback={<ScreenCodeLoading />}>
-              <DownloadScreen modData={state.controller.modList.get(index)!} />
-            </LaterScreen>
-          ),
-          {
-            transition: 'zoom',
-            durationMs: 600,
-            curve: 'easeOutQuad',
-            key: 'download',
-          },
-        );
-      void runHomeGate(countProvider, openDetail);
+    async (index: number) => {
+      const openDetail = (content: () => ReactNode) =>
+        platform('navigation').push(content, {
+          transition: 'zoom',
+          durationMs: 600,
+          curve: 'easeOutQuad',
+          key: 'download',
+        });
+      // Nothing is spent on a screen that cannot be built: without its code, no ad and no turn of
+      // the counter, only the page that says so; the next tap fetches the code again.
+      if (!(await loadDownloadScreen())) {
+        openDetail(() => <ScreenCodeMissing />);
+        return;
+      }
+      await runHomeGate(countProvider, () =>
+        openDetail(() => (
+          <LaterScreen fallback={<ScreenCodeLoading />}>
+            <DownloadScreen modData={state.controller.modList.get(index)!} />
+          </LaterScreen>
+        )),
+      );
     },
     [state, countProvider],
   );
@@ -141,7 +153,7 @@ export function HomeScreen() {
         (close) => <CardTapDialog close={close} />,
         false,
       );
-      if (watch) onTapFun(index);
+      if (watch) void onTapFun(index);
     },
     [onTapFun],
   );
@@ -192,6 +204,8 @@ export function HomeScreen() {
             {UnityAdsManager.showFacebookBanner()}
           </Box>
           <Drawer
+            // In its page, so a dialog shown over the menu covers it.
+            disablePortal
             open={drawerOpen}
             onClose={closeDrawer}
             slotProps={{ paper: { 'aria-label': 'Side menu' } }}

@@ -70,6 +70,34 @@ const fullRun = [
 ];
 
 describe('the launch sequence', () => {
+  it('tells the configuration fetch when it went on without it, and only then', async () => {
+    vi.useFakeTimers();
+    try {
+      const { steps } = recordingSteps();
+      const signals: AbortSignal[] = [];
+      const answered = () => Promise.resolve();
+      const done = runLaunchSequence({
+        ...steps,
+        fetchConfiguration: (movedOn) => {
+          signals.push(movedOn);
+          return new Promise<void>(() => {});
+        },
+        loadAppOpenAd: answered,
+        loadUnityInterstitial: answered,
+        loadUnityRewarded: answered,
+        loadMetaInterstitial: answered,
+        pause: answered,
+      });
+      await vi.advanceTimersByTimeAsync(launchStepLimitMs - 1);
+      expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('runs every step after the one before has finished, then shows the ad and opens home without a pause', async () => {
     const { steps, log, releaseAll } = recordingSteps();
     await releaseAll(runLaunchSequence(steps));

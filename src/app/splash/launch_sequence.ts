@@ -10,7 +10,8 @@
 export const launchStepLimitMs = 10_000;
 
 export interface LaunchSteps {
-  fetchConfiguration(): Promise<unknown>;
+  /** `movedOn` is aborted when the sequence goes on without the answer: a later one must not be applied. */
+  fetchConfiguration(movedOn: AbortSignal): Promise<unknown>;
   loadAppOpenAd(): Promise<void>;
   loadUnityInterstitial(): Promise<void>;
   loadUnityRewarded(): Promise<void>;
@@ -22,13 +23,17 @@ export interface LaunchSteps {
 }
 
 export async function runLaunchSequence(steps: LaunchSteps): Promise<void> {
-  const attempt = async (name: string, step: () => Promise<unknown>) => {
+  const attempt = async (name: string, step: (movedOn: AbortSignal) => Promise<unknown>) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const movedOn = new AbortController();
     const late = new Promise<'late'>((done) => {
-      timer = setTimeout(() => done('late'), launchStepLimitMs);
+      timer = setTimeout(() => {
+        movedOn.abort();
+        done('late');
+      }, launchStepLimitMs);
     });
     try {
-      const running = step();
+      const running = step(movedOn.signal);
       // A step that answers after the limit may still fail; nobody waits for it any more.
       running.catch(() => {});
       if ((await Promise.race([running, late])) === 'late') {
@@ -40,7 +45,7 @@ export async function runLaunchSequence(steps: LaunchSteps): Promise<void> {
       clearTimeout(timer);
     }
   };
-  await attempt('The ad configuration', () => steps.fetchConfiguration());
+  await attempt('The ad configuration', (movedOn) => steps.fetchConfiguration(movedOn));
   await attempt('The app-open ad load', () => steps.loadAppOpenAd());
   await attempt('The Unity interstitial load', () => steps.loadUnityInterstitial());
   await attempt('The Unity rewarded load', () => steps.loadUnityRewarded());

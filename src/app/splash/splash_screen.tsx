@@ -23,7 +23,7 @@ export function SplashScreen() {
 
   useAfterFirstFrame(() => {
     void runLaunchSequence({
-      fetchConfiguration: () => repository.constantData(),
+      fetchConfiguration: (movedOn) => repository.constantData(movedOn),
       loadAppOpenAd: () => appOpenAdManager.loadAd(),
       loadUnityInterstitial: () => UnityAdsManager.loadUnityInt(),
       loadUnityRewarded: () => UnityAdsManager.loadUnityRewardedAd(),

@@ -101,7 +101,19 @@ export function CollapsingHeader({ scrollRef, title, pictureUrl, onBack }: Colla
           {title}
         </Box>
       </Box>
-      <Box sx={{ position: 'absolute', left: 4, top: 4 }}>
+      {/* The toolbar's leading slot, a 56 square at the top left, with the button at its centre. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: toolbarHeight,
+          height: toolbarHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <IconButton aria-label="Back" onClick={onBack} sx={{ color: Kcolor.white }}>
           <ArrowBack />
         </IconButton>

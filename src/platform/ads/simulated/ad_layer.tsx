@@ -1,6 +1,6 @@
 /** Draws the simulated full-screen ads above the page stack, the latest on top. */
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, IconButton, LinearProgress, Modal, Typography } from '@mui/material';
 import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
 import type { AdStage, FullScreenAd, StillFullScreenAd, VideoFullScreenAd } from './simulator';
 
@@ -26,7 +26,11 @@ function TestAdBadge({ dark = false }: { dark?: boolean }) {
   );
 }
 
-/** A full-screen sheet: a dialog that covers the page but keeps nothing else from the keyboard or the reader. */
+/**
+ * A full-screen sheet, modal like the ad's own window on a phone: the newest modal of the page, so
+ * it holds the keyboard and the screen reader whatever dialog or menu is open beneath, and hands
+ * them back when it goes. Back and Escape are the ad's business (see `AdStage.takeBack`).
+ */
 function FullScreen({
   label,
   background,
@@ -37,38 +41,49 @@ function FullScreen({
   children: ReactNode;
 }) {
   return (
-    <Box
-      role="dialog"
-      aria-label={label}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: adLayerZIndex,
-        bgcolor: 'rgba(0,0,0,0.85)',
-        display: 'flex',
-      }}
-    >
+    <Modal open hideBackdrop disableScrollLock disableRestoreFocus sx={{ zIndex: adLayerZIndex }}>
       <Box
+        role="dialog"
+        aria-label={label}
+        aria-modal="true"
         sx={{
-          position: 'relative',
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
+          position: 'fixed',
+          inset: 0,
+          bgcolor: 'rgba(0,0,0,0.85)',
           display: 'flex',
-          flexDirection: 'column',
-          background,
+          outline: 'none',
         }}
       >
-        {children}
+        <Box
+          sx={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: 480,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            background,
+          }}
+        >
+          {children}
+        </Box>
       </Box>
-    </Box>
+    </Modal>
   );
 }
 
+/** One fixed height whatever control it holds, so the ad beneath stays put as the controls change. */
 function TopBar({ dark, children }: { dark?: boolean; children?: ReactNode }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 1.5, minHeight: 40 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 1.5,
+        height: 64,
+        flex: 'none',
+      }}
     >
       <TestAdBadge dark={dark} />
       {children}

@@ -18,6 +18,8 @@ export interface SimulatedAds {
   metaAds: MetaAudiencePort;
   /** Draws the test ads above the page stack; mounted once by the app root. */
   AdLayer: ComponentType;
+  /** Gives the system back action to the full-screen ad on top; false when none is up. */
+  takeBack(): boolean;
   /** Scripts outcomes and reads the log at run time; test builds also expose it as window.__lumbrakeAds. */
   control: AdSimulatorControl;
 }
@@ -33,6 +35,7 @@ export function createSimulatedAds(script: string): SimulatedAds {
     unityAds: createSimulatedUnityAds(sim),
     metaAds: createSimulatedMeta(sim),
     AdLayer: createAdLayer(sim.stage),
+    takeBack: () => sim.stage.takeBack(),
     control,
   };
 }

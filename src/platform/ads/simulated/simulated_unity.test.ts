@@ -100,6 +100,22 @@ describe('a video shown by a person', () => {
     expect(t.heard).toEqual([`loaded ${p}`, `start ${p}`, `click ${p}`, `completed ${p}`]);
   });
 
+  it('takes the system Back while it plays, and only at its end does Back close it', async () => {
+    const t = setUp('unity.load=fill delay=0; unity.video=user delay=0 length=2000 skipafter=1000');
+    await t.load();
+    await vi.runAllTimersAsync();
+    expect(t.sim.stage.takeBack()).toBe(false);
+    await t.unity.showVideoAd(t.showRequest());
+    await vi.advanceTimersByTimeAsync(1000);
+    // Skip is there, but Back is no Skip.
+    expect(t.sim.stage.takeBack()).toBe(true);
+    expect(t.sim.stage.ads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sim.stage.takeBack()).toBe(true);
+    expect(t.sim.stage.ads).toEqual([]);
+    expect(t.heard).toEqual([`loaded ${p}`, `start ${p}`, `completed ${p}`]);
+  });
+
   it('moves its progress in small steps until it ends, then stops', async () => {
     const t = setUp('unity.load=fill delay=0; unity.video=user delay=0 length=1000 skipafter=500');
     await t.load();

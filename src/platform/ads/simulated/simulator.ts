@@ -126,6 +126,18 @@ export class AdStage extends ChangeNotifier {
   changed(): void {
     this.notifyListeners();
   }
+
+  /**
+   * The system back action while a full-screen ad is up belongs to the ad on top, as on a phone:
+   * it closes the ad where its own close control is there at that moment, else nothing happens.
+   * True when an ad took it, so nothing beneath sees it.
+   */
+  takeBack(): boolean {
+    const top = this.list[this.list.length - 1];
+    if (top === undefined) return false;
+    top.close();
+    return true;
+  }
 }
 
 export class AdSimulator {

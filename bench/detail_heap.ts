@@ -5,10 +5,10 @@
  * with `npx tsx bench/detail_heap.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { type AppSession, openApp } from '../e2e/harness';
-import { type HeapFigures, heapFigures } from '../e2e/heap_figures';
-import { quietAdsScript, waitForHome } from '../e2e/screens_app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens_catalogue';
+import { quietAdsScript, waitForHome } from '../e2e/screens/app';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens/catalogue';
+import { type AppSession, openApp } from '../e2e/support/harness';
+import { type HeapFigures, heapFigures } from '../e2e/support/heap_figures';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctionsInInitScripts } from './in_page';

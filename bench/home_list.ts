@@ -7,11 +7,11 @@
  * Run with `npx tsx bench/home_list.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { type AppSession, openApp } from '../e2e/harness';
-import { quietAdsScript, waitForHome } from '../e2e/screens_app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens_catalogue';
+import { quietAdsScript, waitForHome } from '../e2e/screens/app';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens/catalogue';
+import { type AppSession, openApp } from '../e2e/support/harness';
 import { buildIfStale } from '../scripts/build_if_stale';
-import type { AppendTimes } from '../src/app/home/home_test_hooks';
+import type { AppendTimes } from '../src/testing/home_test_hooks';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctions } from './in_page';
 import { median } from './statistics';

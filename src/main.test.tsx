@@ -8,9 +8,9 @@ import type { AdMobPort } from './platform/ads/admob_port';
 import type { UnityAdsPort, UnityInitializeRequest } from './platform/ads/unity_ads_port';
 import { RecordingDiagnostics } from './platform/diagnostics';
 import { locator } from './platform/locator';
+import { WebNavigation } from './platform/navigation.web';
 import { installPlatform, resetPlatform } from './platform/platform';
-import { WebNavigation } from './platform/web_navigation';
-import type { WebShell } from './platform/web_platform';
+import type { WebShell } from './platform/platform.web';
 
 function FakeAdLayer() {
   return <p>ad layer</p>;

@@ -12,12 +12,12 @@ import { MelonModsController } from './controller/melon_mod_controller';
 import { connectBrowserBack } from './platform/browser_back';
 import { contentSecurityPolicy, installContentSecurityPolicy } from './platform/content_security_policy';
 import { locator } from './platform/locator';
-import { exposeNavigationForTests } from './platform/navigation_test_hook';
 import { NavigatorView } from './platform/navigator_view';
 import { platform } from './platform/platform';
+import { installWebPlatform, type WebShell } from './platform/platform.web';
 import { ScreenColumn } from './platform/screen_column';
-import { installWebPlatform, type WebShell } from './platform/web_platform';
 import { CountProviderScope } from './provider/count_provider_scope';
+import { exposeNavigationForTests } from './testing/test_seams';
 
 /**
  * How long start-up waits for each ad SDK to acknowledge its initialisation. An SDK that never

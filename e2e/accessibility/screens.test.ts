@@ -1,7 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchToHome, loadFirstPage, openScreens, quietAdsScript, type ScreensSession } from './screens_app';
+import {
+  launchToHome,
+  loadFirstPage,
+  openScreens,
+  quietAdsScript,
+  type ScreensSession,
+} from '../screens/app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

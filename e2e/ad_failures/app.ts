@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AdSettingsSnapshot } from '../src/api/ad_settings_test_hook';
+import type { AdSettingsSnapshot } from '../../src/api/ad_settings_test_hook';
 import {
   type OpenScreensOptions,
   openScreens,
@@ -12,7 +12,7 @@ import {
   setAds,
   waitForHome,
   watchCard,
-} from './screens_app';
+} from '../screens/app';
 
 declare global {
   interface Window {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type ScreensSession, waitForHome, watchCard } from '../screens/app';
 import {
   actionsDone,
   admobInterstitial,
@@ -19,8 +20,7 @@ import {
   waitForActions,
   waitForPending,
   waitForShowing,
-} from './adfail_app';
-import { type ScreensSession, waitForHome, watchCard } from './screens_app';
+} from './app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ScreensSession } from '../screens/app';
 import {
   actionsDone,
   appState,
@@ -11,9 +12,8 @@ import {
   titled,
   waitForActions,
   waitForLines,
-} from './adfail_app';
-import { metaErrors, unityInterstitial } from './adfail_messages';
-import type { ScreensSession } from './screens_app';
+} from './app';
+import { metaErrors, unityInterstitial } from './messages';
 
 const p = unityInterstitial;
 const metaErrorCodes = Object.keys(metaErrors);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unityShowErrors } from '../src/platform/ads/unity_ads_port';
+import { unityShowErrors } from '../../src/platform/ads/unity_ads_port';
+import type { ScreensSession } from '../screens/app';
 import {
   actionsDone,
   admobInterstitial,
@@ -17,9 +18,8 @@ import {
   unityVideo,
   waitForActions,
   waitForLines,
-} from './adfail_app';
-import { admobLoadErrors, unityInterstitial } from './adfail_messages';
-import type { ScreensSession } from './screens_app';
+} from './app';
+import { admobLoadErrors, unityInterstitial } from './messages';
 
 const p = unityInterstitial;
 const admobThrew = 'InterstitialAd failed to load: Error: AdMob (simulated) threw in loadInterstitialAd';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unityLoadErrors } from '../src/platform/ads/unity_ads_port';
+import { unityLoadErrors } from '../../src/platform/ads/unity_ads_port';
+import type { ScreensSession } from '../screens/app';
 import {
   admobAppOpen,
   appState,
@@ -9,8 +10,8 @@ import {
   openAdfail,
   titled,
   waitForPending,
-} from './adfail_app';
-import { expectLaunchCase, type LaunchCase } from './adfail_launch_case';
+} from './app';
+import { expectLaunchCase, type LaunchCase } from './launch_case';
 import {
   admobLoadErrors,
   admobShowErrors,
@@ -18,8 +19,7 @@ import {
   unityInterstitial,
   unityLoadMessage,
   unityRewarded,
-} from './adfail_messages';
-import type { ScreensSession } from './screens_app';
+} from './messages';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 /** One row of the start-up and launch tables: the script, and what the run shows once the home screen is up. */
 import { expect } from 'vitest';
-import { appState, expectUsable, homeWithCards } from './adfail_app';
-import { adLog, type ScreensSession } from './screens_app';
+import { adLog, type ScreensSession } from '../screens/app';
+import { appState, expectUsable, homeWithCards } from './app';
 
 export interface LaunchCase {
   case: string;

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { quietAdsScript, type ScreensSession } from '../screens/app';
+import { type HeapFigures, heapFigures } from '../support/heap_figures';
 import {
   admobInterstitial,
   fileTile,
@@ -10,10 +12,8 @@ import {
   openAdfail,
   unityVideo,
   waitForDepth,
-} from './adfail_app';
-import { planTaps, type TapPlan, videoLengthMs, videoSkipAfterMs } from './adfail_soak_plan';
-import { type HeapFigures, heapFigures } from './heap_figures';
-import { quietAdsScript, type ScreensSession } from './screens_app';
+} from './app';
+import { planTaps, type TapPlan, videoLengthMs, videoSkipAfterMs } from './soak_plan';
 
 const taps = 500;
 const seed = 20_250_617;

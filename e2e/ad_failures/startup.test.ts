@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unityInitializationErrors } from '../src/platform/ads/unity_ads_port';
-import { appState, expectUsable, homeWithCards, openAdfail, titled } from './adfail_app';
-import { expectLaunchCase, type LaunchCase } from './adfail_launch_case';
-import type { ScreensSession } from './screens_app';
+import { unityInitializationErrors } from '../../src/platform/ads/unity_ads_port';
+import type { ScreensSession } from '../screens/app';
+import { appState, expectUsable, homeWithCards, openAdfail, titled } from './app';
+import { expectLaunchCase, type LaunchCase } from './launch_case';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectUsable, homeWithCards, openAdfail } from './adfail_app';
-import { metaErrors } from './adfail_messages';
-import type { ScreensSession } from './screens_app';
+import type { ScreensSession } from '../screens/app';
+import { expectUsable, homeWithCards, openAdfail } from './app';
+import { metaErrors } from './messages';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 /** Opens the ads lab fixture in Chromium with Playwright's clock paused, so the tests move all ad timers. */
 import type { Page } from 'playwright-core';
-import { type FixturePage, openFixturePage } from './fixture_page';
+import { type FixturePage, openFixturePage } from '../support/fixture_page';
 
 export interface AdsLab {
   page: Page;

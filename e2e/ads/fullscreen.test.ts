@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sampleAppOpenAdUnitId, sampleInterstitialAdUnitId } from '../src/api/ad_settings';
+import { sampleAppOpenAdUnitId, sampleInterstitialAdUnitId } from '../../src/api/ad_settings';
+import { phoneViewport } from '../support/harness';
 import { type AdsLab, adLogNames, openAdsLab } from './ads_lab';
-import { phoneViewport } from './harness';
 
 const p = 'Interstitial_Android';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettings } from '../src/config/build_settings';
+import { buildSettings } from '../../src/config/build_settings';
+import { phoneViewport } from '../support/harness';
 import { type AdsLab, openAdsLab } from './ads_lab';
-import { phoneViewport } from './harness';
 
 let lab: AdsLab;
 beforeAll(async () => {

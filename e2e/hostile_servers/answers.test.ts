@@ -3,13 +3,13 @@
  * hostile server's table, on the page request and on the configuration request.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from '../src/api/ad_settings';
-import { Repository } from '../src/api/repository';
-import { buildSettings } from '../src/config/build_settings';
-import { adsConfigKeys, modRecordKeys } from '../src/model/catalogue_contract';
-import { RecordingDiagnostics } from '../src/platform/diagnostics';
-import { createFetchHttpClient } from '../src/platform/fetch_http';
-import { installPlatform, resetPlatform } from '../src/platform/platform';
+import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from '../../src/api/ad_settings';
+import { Repository } from '../../src/api/repository';
+import { buildSettings } from '../../src/config/build_settings';
+import { adsConfigKeys, modRecordKeys } from '../../src/model/catalogue_contract';
+import { RecordingDiagnostics } from '../../src/platform/diagnostics';
+import { createFetchHttpClient } from '../../src/platform/http.web';
+import { installPlatform, resetPlatform } from '../../src/platform/platform';
 import {
   configCase,
   configCases,

@@ -6,12 +6,12 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { BuildSettings } from '../src/config/build_settings';
-import { launchChromium } from './browser';
-import { openAppPage } from './harness';
+import type { BuildSettings } from '../../src/config/build_settings';
+import { launchChromium } from '../support/browser';
+import { openAppPage } from '../support/harness';
 import { type HostileServer, type HostileServerOptions, startHostileServer } from './hostile_server';
 
-export const testBuildDir = resolve(import.meta.dirname, '../dist-e2e');
+export const testBuildDir = resolve(import.meta.dirname, '../../dist-e2e');
 
 /** Every ad network answers every request at once, fills it, and closes what it shows by itself. */
 const adsAnsweredAtOnce = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleAppOpenAdUnitId } from '../src/api/ad_settings';
+import { sampleAppOpenAdUnitId } from '../../src/api/ad_settings';
 import {
   adCallsNamed,
   askForFirstPage,
@@ -11,9 +11,9 @@ import {
   passLaunch,
   snackbars,
   waitForRecords,
-} from './hostile_app';
-import { heldCases } from './hostile_pages';
+} from './app';
 import { configCase } from './hostile_server';
+import { heldCases } from './pages';
 
 const open = hostileAppOpener();
 

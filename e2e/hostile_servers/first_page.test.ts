@@ -6,7 +6,8 @@ import {
   recordCount,
   snackbars,
   waitForSnackbar,
-} from './hostile_app';
+} from './app';
+import { pageCase } from './hostile_server';
 import {
   expectReported,
   expectStillUsable,
@@ -14,8 +15,7 @@ import {
   networkError,
   pageOutcomes,
   waitForOutcome,
-} from './hostile_pages';
-import { pageCase } from './hostile_server';
+} from './pages';
 
 const open = hostileAppOpener();
 

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { adsConfigKeys, modRecordKeys, pageSize } from '../src/model/catalogue_contract';
+import { adsConfigKeys, modRecordKeys, pageSize } from '../../src/model/catalogue_contract';
 
 type Element = Record<string, string>;
 

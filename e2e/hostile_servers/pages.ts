@@ -7,7 +7,7 @@ import {
   scrollToTop,
   snackbars,
   waitForSnackbar,
-} from './hostile_app';
+} from './app';
 
 export const serverError = 'Server Error... | Please Re-Open App';
 /** A browser's fetch tells a lost connection, a refused one and a redirect loop by no sign at all. */

@@ -10,7 +10,8 @@ import {
   snackbars,
   waitForRecords,
   waitForSnackbar,
-} from './hostile_app';
+} from './app';
+import { pageCase } from './hostile_server';
 import {
   expectReported,
   expectStillUsable,
@@ -18,8 +19,7 @@ import {
   networkError,
   pageOutcomes,
   waitForOutcome,
-} from './hostile_pages';
-import { pageCase } from './hostile_server';
+} from './pages';
 
 const open = hostileAppOpener();
 

@@ -4,10 +4,10 @@
  * app's own page moved.
  */
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
-import type { BuildSettings } from '../src/config/build_settings';
-import { type AppSession, openApp } from './harness';
-import { quietAdsScript } from './screens_app';
-import { startScriptedCatalogue } from './screens_catalogue';
+import type { BuildSettings } from '../../src/config/build_settings';
+import { quietAdsScript } from '../screens/app';
+import { startScriptedCatalogue } from '../screens/catalogue';
+import { type AppSession, openApp } from '../support/harness';
 
 /** Gated actions go on at once: the video ends by itself, the interstitial closes by itself. */
 export const fastGateAds = `${quietAdsScript}; unity.video=complete delay=0 length=1; admob.interstitial=fill delay=0 close=1`;

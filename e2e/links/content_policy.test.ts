@@ -12,8 +12,8 @@ import {
   type ScreensSession,
   setAds,
   waitForHome,
-} from './screens_app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from './screens_catalogue';
+} from '../screens/app';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../screens/catalogue';
 
 /** Runs before the app's code: keeps every policy violation the page reports. */
 async function recordViolations(context: BrowserContext): Promise<void> {

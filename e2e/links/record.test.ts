@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LinksSession, noAdShowing, openLinksApp, waitForOpened, waitForOpenedText } from './links_app';
-import { hostileValues, type LinkOutcome } from './links_values';
-import { depth, launchToHome, loadFirstPage, watchCard } from './screens_app';
-import { modObjects } from './screens_catalogue';
+import { depth, launchToHome, loadFirstPage, watchCard } from '../screens/app';
+import { modObjects } from '../screens/catalogue';
+import { type LinksSession, noAdShowing, openLinksApp, waitForOpened, waitForOpenedText } from './app';
+import { hostileValues, type LinkOutcome } from './values';
 
 /** Only recorded by the watch, never opened: it marks the end of the link taps before it. */
 const tutorialMarker = 'http://127.0.0.1:9/tutorial-marker';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LinksSession, noAdShowing, openLinksApp, waitForOpenedText } from './links_app';
-import { hostileValues } from './links_values';
-import { depth, launchToHome, loadFirstPage, watchCard } from './screens_app';
-import { modObjects } from './screens_catalogue';
+import { depth, launchToHome, loadFirstPage, watchCard } from '../screens/app';
+import { modObjects } from '../screens/catalogue';
+import { type LinksSession, noAdShowing, openLinksApp, waitForOpenedText } from './app';
+import { hostileValues } from './values';
 
 /** The mod's own video link: only recorded, never opened; it marks the end of the taps before it. */
 const videoMarker = 'http://127.0.0.1:9/video-marker';

@@ -15,7 +15,7 @@ import {
   type ScreensSession,
   setAds,
   watchCard,
-} from './screens_app';
+} from '../screens/app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

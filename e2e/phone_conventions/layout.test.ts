@@ -14,7 +14,7 @@ import {
   setAds,
   tapBarrier,
   watchCard,
-} from './screens_app';
+} from '../screens/app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

@@ -5,10 +5,10 @@
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/server';
-import { launchChromium } from './browser';
-import { newPhoneContext, startReferenceServer } from './harness';
-import { launchToHome, loadFirstPage, openDetailQuickly, quietAdsScript } from './screens_app';
+import type { RunningServer } from '../../server/server';
+import { launchToHome, loadFirstPage, openDetailQuickly, quietAdsScript } from '../screens/app';
+import { launchChromium } from '../support/browser';
+import { newPhoneContext, startReferenceServer } from '../support/harness';
 
 let server: RunningServer;
 let dataDir: string;

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { instructionTexts } from '../src/app/download/instructions';
+import { instructionTexts } from '../../src/app/download/instructions';
 import {
   depth,
   launchToHome,
@@ -9,8 +9,8 @@ import {
   openScreens,
   type ScreensSession,
   setAds,
-} from './screens_app';
-import { jsonAnswer, modObjects, type ScriptedCatalogue, startScriptedCatalogue } from './screens_catalogue';
+} from './app';
+import { jsonAnswer, modObjects, type ScriptedCatalogue, startScriptedCatalogue } from './catalogue';
 
 let session: ScreensSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;

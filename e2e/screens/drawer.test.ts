@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchToHome, openScreens, pauseClock, type ScreensSession, tapBarrier } from './screens_app';
-import { jsonAnswer, type ScriptedCatalogue, startScriptedCatalogue } from './screens_catalogue';
+import { launchToHome, openScreens, pauseClock, type ScreensSession, tapBarrier } from './app';
+import { jsonAnswer, type ScriptedCatalogue, startScriptedCatalogue } from './catalogue';
 
 let session: ScreensSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;

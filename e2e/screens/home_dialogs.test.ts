@@ -10,7 +10,7 @@ import {
   setAds,
   tapBarrier,
   watchCard,
-} from './screens_app';
+} from './app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

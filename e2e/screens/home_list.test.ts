@@ -10,7 +10,7 @@ import {
   rowsInView,
   type ScreensSession,
   scrollHomeListTo,
-} from './screens_app';
+} from './app';
 import {
   type CatalogueAnswer,
   htmlAnswer,
@@ -18,7 +18,7 @@ import {
   modObjects,
   type ScriptedCatalogue,
   startScriptedCatalogue,
-} from './screens_catalogue';
+} from './catalogue';
 
 let session: ScreensSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;

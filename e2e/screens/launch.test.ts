@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { adLog, depth, launchToHome, openScreens, type ScreensSession } from './screens_app';
+import { adLog, depth, launchToHome, openScreens, type ScreensSession } from './app';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FixturePage, openFixturePage } from './fixture_page';
+import { type FixturePage, openFixturePage } from '../support/fixture_page';
 
-const png = readFileSync(resolve(import.meta.dirname, '../assets/download.png'));
+const png = readFileSync(resolve(import.meta.dirname, '../../assets/download.png'));
 
 let fixture: FixturePage;
 let page: Page;

@@ -3,9 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FixturePage, openFixturePage } from './fixture_page';
+import { type FixturePage, openFixturePage } from '../support/fixture_page';
 
-const png = readFileSync(resolve(import.meta.dirname, '../assets/download.png'));
+const png = readFileSync(resolve(import.meta.dirname, '../../assets/download.png'));
 
 let fixture: FixturePage;
 let pictures: Server;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, openApp } from '../support/harness';
 
 describe('the built app in Chromium', () => {
   let session: AppSession;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FixturePage, openFixturePage } from './fixture_page';
+import { type FixturePage, openFixturePage } from '../support/fixture_page';
 
 let fixture: FixturePage;
 let page: Page;
@@ -76,8 +76,8 @@ describe('the busy layer in Chromium', () => {
     await box.getByText('Data Loading...').waitFor();
     const bounds = await box.locator('> div').boundingBox();
     expect(bounds && [Math.round(bounds.width), Math.round(bounds.height)]).toEqual([130, 130]);
-    mkdirSync(resolve(import.meta.dirname, '../test-results'), { recursive: true });
-    await page.screenshot({ path: resolve(import.meta.dirname, '../test-results/shell_busy_layer.png') });
+    mkdirSync(resolve(import.meta.dirname, '../../test-results'), { recursive: true });
+    await page.screenshot({ path: resolve(import.meta.dirname, '../../test-results/shell_busy_layer.png') });
   });
 
   it('lets a tap outside the box reach nothing beneath', async () => {

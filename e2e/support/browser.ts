@@ -1,6 +1,6 @@
 /** Launches the machine's own Chromium; tests never download a browser. */
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumMissingLine, lookUpChromium } from '../scripts/test_env/chromium';
+import { chromiumMissingLine, lookUpChromium } from '../../scripts/test_env/chromium';
 
 export function findChromium(): string {
   const lookup = lookUpChromium(process.env);

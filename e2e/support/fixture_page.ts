@@ -1,5 +1,5 @@
 /**
- * Builds a small test page from e2e/fixtures/<name>/index.html with Vite (test mode) and opens it in
+ * Builds a small test page from e2e/support/fixtures/<name>/index.html with Vite (test mode) and opens it in
  * Chromium at phone size, for checking one piece of the app in a real browser on its own.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -53,7 +53,7 @@ export async function openFixturePage(name: string): Promise<FixturePage> {
   try {
     await build({
       root,
-      configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+      configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
       mode: 'e2e',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type RunningServer, startServer } from '../server/server';
-import type { BuildSettings } from '../src/config/build_settings';
+import { type RunningServer, startServer } from '../../server/server';
+import type { BuildSettings } from '../../src/config/build_settings';
 import { launchChromium } from './browser';
 
 export const phoneViewport = { width: 360, height: 740 };
@@ -37,7 +37,7 @@ export interface OpenAppOptions {
 
 /** The reference server on free loopback ports with a fresh catalogue, serving the build in `appDir` (the test build by default). */
 export async function startReferenceServer(
-  appDir: string = resolve(import.meta.dirname, '../dist-e2e'),
+  appDir: string = resolve(import.meta.dirname, '../../dist-e2e'),
 ): Promise<{ server: RunningServer; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-e2e-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, configPort: 0, dataDir, appDir });

@@ -5,7 +5,7 @@ import { buildSettings } from '../config/build_settings';
 import type { MetaBannerViewProps, MetaNativeAdViewProps } from '../platform/ads/meta_audience_port';
 import { RecordingDiagnostics } from '../platform/diagnostics';
 import { installPlatform, platform, resetPlatform } from '../platform/platform';
-import { installFakeAds } from './fake_ad_ports';
+import { installFakeAds } from '../testing/fake_ad_ports';
 import { UnityAdsManager } from './unity_ads';
 
 let diagnostics: RecordingDiagnostics;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../config/build_settings';
 import { RecordingDiagnostics } from '../platform/diagnostics';
-import { createFetchHttpClient } from '../platform/fetch_http';
 import type { GlobalSnackbar } from '../platform/global_snackbar';
+import { createFetchHttpClient } from '../platform/http.web';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import {
   type Answer,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedOrigin, startAnswerServer, startRawServer } from '../testing/loopback_server';
-import { createFetchHttpClient } from './fetch_http';
 import { SocketError } from './http';
+import { createFetchHttpClient } from './http.web';
 
 const closers: (() => Promise<void>)[] = [];
 

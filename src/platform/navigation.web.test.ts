@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushOptions } from './navigation';
-import { globalSnackbarMs, type PageRoute, WebNavigation } from './web_navigation';
+import { globalSnackbarMs, type PageRoute, WebNavigation } from './navigation.web';
 
 const detail: PushOptions = { transition: 'zoom', durationMs: 600, curve: 'easeOutQuad', key: 'detail' };
 const page = (name: string) => () => name;

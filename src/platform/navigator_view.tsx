@@ -5,15 +5,15 @@ import { keyframes } from '@mui/material/styles';
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from './change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
-import { PageContext } from './page_context';
-import type { TimedQueue } from './timed_queue';
 import type {
   DialogRoute,
   PageRoute,
   PageSnackbarMessage,
   PageTransition,
   WebNavigation,
-} from './web_navigation';
+} from './navigation.web';
+import { PageContext } from './page_context';
+import type { TimedQueue } from './timed_queue';
 
 // The zoom page transition: the new page grows from 0.85 and fades in while the page beneath
 // grows slightly; a pop plays both backwards.

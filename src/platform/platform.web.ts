@@ -2,13 +2,13 @@ import type { ComponentType } from 'react';
 import { buildSettings } from '../config/build_settings';
 import { createSimulatedAds } from './ads/simulated';
 import { browserDiagnostics } from './diagnostics';
-import { createFetchHttpClient } from './fetch_http';
+import { createFetchHttpClient } from './http.web';
 import type { SystemBackHandler } from './navigation';
+import { WebNavigation } from './navigation.web';
 import { installPlatform } from './platform';
 import { webReviewPrompt } from './review_prompt';
 import { browserShareSheet } from './share_sheet';
 import { createWebUrlOpener } from './url_opener';
-import { WebNavigation } from './web_navigation';
 
 /** What the app root draws besides the screens: the navigator's stack and the simulated ads' layer. */
 export interface WebShell {

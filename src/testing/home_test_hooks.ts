@@ -2,8 +2,9 @@
  * Test builds only: lets the list benchmark and the end-to-end tests drive the paging of the home
  * screen and time one append, from the page's own clock.
  */
-import type { MelonDataModel } from '../../model/melon_data';
-import type { _HomeScreenState } from './home_screen';
+
+import type { _HomeScreenState } from '../app/home/home_screen';
+import type { MelonDataModel } from '../model/melon_data';
 
 export interface HomeTestHooks {
   recordCount(): number;

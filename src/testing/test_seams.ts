@@ -1,4 +1,4 @@
-import type { WebNavigation } from './web_navigation';
+import type { WebNavigation } from '../platform/navigation.web';
 
 export interface NavigationTestHook {
   /** Pages on the stack, not counting those on their way out. */

@@ -16,6 +16,7 @@ import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
+import { installHomeTestHooks } from '../../testing/home_test_hooks';
 // biome-ignore-start lint/suspicious/noImportCycles: later_screens fetches this screen on demand, never at load time, so the loop cannot run while either module loads
 import {
   DownloadScreen,
@@ -26,7 +27,6 @@ import {
 } from '../later_screens';
 // biome-ignore-end lint/suspicious/noImportCycles: the loop ends with the import above
 import { CustomeLoader } from '../widget/custome_loader';
-import { installHomeTestHooks } from './home_test_hooks';
 import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';

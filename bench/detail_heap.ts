@@ -73,7 +73,7 @@ interface Snapshot extends HeapFigures {
 
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   // The simulated networks' call log is the test build's, kept for the benchmark, not the app's.
-  await page.evaluate(() => window.__lumbrakeAds!.clearLog());
+  await page.evaluate(() => window.__lumbrake!.ads!.clearLog());
   const figures = await heapFigures(cdp);
   const counts = await page.evaluate(() => ({
     objectUrls: window.__lumbrakeLeaks!.objectUrls(),

@@ -98,10 +98,10 @@ async function idleFrameCost(page: Page, cdp: CDPSession): Promise<number> {
 
 async function measuredAppend(page: Page, cdp: CDPSession): Promise<AppendCost> {
   await restNearEnd(page);
-  await page.evaluate(() => window.__lumbrakeHome!.fetchNextPage());
+  await page.evaluate(() => window.__lumbrake!.home!.fetchNextPage());
   await page.waitForTimeout(settleMs);
   const before = await mainThreadMs(cdp);
-  const times = await page.evaluate(() => window.__lumbrakeHome!.appendFetchedPage());
+  const times = await page.evaluate(() => window.__lumbrake!.home!.appendFetchedPage());
   return { ...times, mainThread: (await mainThreadMs(cdp)) - before };
 }
 
@@ -251,8 +251,8 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
     await waitForHome(page);
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const loadNextPage = () => page.evaluate(() => window.__lumbrakeHome!.loadNextPage());
-    const recordCount = () => page.evaluate(() => window.__lumbrakeHome!.recordCount());
+    const loadNextPage = () => page.evaluate(() => window.__lumbrake!.home!.loadNextPage());
+    const recordCount = () => page.evaluate(() => window.__lumbrake!.home!.recordCount());
 
     while ((await recordCount()) < pageSize) await loadNextPage();
     const idleFrames: number[] = [];

@@ -5,6 +5,7 @@ import { buildSettings } from './config/build_settings';
 import { MelonModsController } from './controller/melon_mod_controller';
 import { MyApp, sdkInitWaitMs, startApp } from './main';
 import type { AdMobPort } from './platform/ads/admob_port';
+import { createSimulatedAds } from './platform/ads/simulated';
 import type { UnityAdsPort, UnityInitializeRequest } from './platform/ads/unity_ads_port';
 import { RecordingDiagnostics } from './platform/diagnostics';
 import { locator } from './platform/locator';
@@ -76,7 +77,12 @@ beforeEach(() => {
   diagnostics = new RecordingDiagnostics();
   unityRequest = null;
   const navigation = new WebNavigation();
-  shell = { navigation, AdLayer: FakeAdLayer, systemBack: navigation };
+  shell = {
+    navigation,
+    AdLayer: FakeAdLayer,
+    systemBack: navigation,
+    adsControl: createSimulatedAds('').control,
+  };
   locator.reset();
   resetPlatform();
 });

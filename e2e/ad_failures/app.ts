@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AdSettingsSnapshot } from '../../src/api/ad_settings_test_hook';
+import type { AdSettingsSnapshot } from '../../src/testing/test_seams';
 import {
   type OpenScreensOptions,
   openScreens,
@@ -65,13 +65,13 @@ export interface AppState {
 /** Everything the checks read from the page, in one round trip. */
 export function appState(page: Page): Promise<AppState> {
   return page.evaluate(() => ({
-    showing: window.__lumbrakeAds!.showing(),
+    showing: window.__lumbrake!.ads!.showing(),
     busyLayers: document.querySelectorAll('[data-testid="busy-layer"]').length,
-    depth: window.__lumbrakeNavigation!.depth(),
-    openDialogs: window.__lumbrakeNavigation!.openDialogs(),
+    depth: window.__lumbrake!.navigation!.depth(),
+    openDialogs: window.__lumbrake!.navigation!.openDialogs(),
     openedLinks: [...(window.__openedLinks ?? [])],
-    pending: window.__lumbrakeAds!.pending().map((call) => call.name),
-    settings: window.__lumbrakeSettingsState!.snapshot(),
+    pending: window.__lumbrake!.ads!.pending().map((call) => call.name),
+    settings: window.__lumbrake!.settingsState!.snapshot(),
   }));
 }
 
@@ -93,7 +93,7 @@ export async function homeWithCards(page: Page, launchMs = 10_000): Promise<void
 }
 
 export function waitForDepth(page: Page, depth: number): Promise<unknown> {
-  return page.waitForFunction((n) => window.__lumbrakeNavigation!.depth() === n, depth);
+  return page.waitForFunction((n) => window.__lumbrake!.navigation!.depth() === n, depth);
 }
 
 function waitForOpenedLinks(page: Page, count: number): Promise<unknown> {
@@ -102,14 +102,14 @@ function waitForOpenedLinks(page: Page, count: number): Promise<unknown> {
 
 export function waitForPending(page: Page, name: string): Promise<unknown> {
   return page.waitForFunction(
-    (call) => window.__lumbrakeAds!.pending().some((held) => held.name === call),
+    (call) => window.__lumbrake!.ads!.pending().some((held) => held.name === call),
     name,
   );
 }
 
 export function waitForShowing(page: Page, kinds: string[]): Promise<unknown> {
   return page.waitForFunction(
-    (expected) => JSON.stringify(window.__lumbrakeAds!.showing()) === JSON.stringify(expected),
+    (expected) => JSON.stringify(window.__lumbrake!.ads!.showing()) === JSON.stringify(expected),
     kinds,
   );
 }

@@ -160,7 +160,7 @@ describe('a gated tap whose ad call is never answered', () => {
       }
       expect(await actionsDone(session, row.way)).toBe(before);
 
-      await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+      await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
       if (row.ad !== undefined) {
         await fullScreenAd(page, row.ad).waitFor();
         expect((await appState(page)).busyLayers).toBe(0);
@@ -192,10 +192,10 @@ describe('two home taps while the first Unity show is unanswered', () => {
       .getByRole('button')
       .getAttribute('aria-label'))!;
     await watchCard(page, secondMod);
-    await page.waitForFunction(() => window.__lumbrakeAds!.pending().length === 2);
+    await page.waitForFunction(() => window.__lumbrake!.ads!.pending().length === 2);
     expect((await appState(page)).settings.interstitialCounter).toBe('0');
 
-    await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+    await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
     // The second show finds the placement taken by the first and fails, so the Meta interstitial
     // stands in; the first show's video then plays over it, with no continuation left to run.
     await waitForShowing(page, ['meta.interstitial', 'unity.video']);

@@ -139,7 +139,7 @@ describe('a launch step whose ad request is never answered', () => {
       expect(state.pending).toEqual(Array.from({ length: held }, () => call));
       expect(state.showing).toEqual([]);
 
-      await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+      await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
       await page.clock.runFor(2000);
       expect((await appState(page)).showing).toEqual([]);
       await page.clock.fastForward(3000);

@@ -42,20 +42,20 @@ interface SoakState {
 
 function readState(page: Page): Promise<SoakState> {
   return page.evaluate(() => ({
-    showing: window.__lumbrakeAds!.showing(),
+    showing: window.__lumbrake!.ads!.showing(),
     busyLayers: document.querySelectorAll('[data-testid="busy-layer"]').length,
-    depth: window.__lumbrakeNavigation!.depth(),
+    depth: window.__lumbrake!.navigation!.depth(),
     openedLinks: [...(window.__openedLinks ?? [])],
-    counter: window.__lumbrakeSettingsState!.snapshot().interstitialCounter,
-    log: window.__lumbrakeAds!.log().map((entry) => `${entry.type} ${entry.name}`),
+    counter: window.__lumbrake!.settingsState!.snapshot().interstitialCounter,
+    log: window.__lumbrake!.ads!.log().map((entry) => `${entry.type} ${entry.name}`),
   }));
 }
 
 /** Starts a tap afresh: its script, an empty network log and no recorded links. */
 function beginTap(page: Page, script: string): Promise<void> {
   return page.evaluate((text) => {
-    window.__lumbrakeAds!.setScript(text);
-    window.__lumbrakeAds!.clearLog();
+    window.__lumbrake!.ads!.setScript(text);
+    window.__lumbrake!.ads!.clearLog();
     window.__openedLinks!.length = 0;
   }, script);
 }

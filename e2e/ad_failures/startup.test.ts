@@ -60,7 +60,7 @@ describe('start-up with ad SDKs that fail to initialise', () => {
     const { page } = session;
     await homeWithCards(page, 15_000);
     expect(session.consoleLines).not.toContain('Initialization Complete');
-    await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+    await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
     await expect.poll(() => session!.consoleLines, { timeout: 10_000 }).toContain('Initialization Complete');
     expect((await appState(page)).depth).toBe(1);
     await expectUsable(session);

@@ -39,7 +39,7 @@ export async function openAdsLab(): Promise<AdsLab> {
       }
       await page.getByRole('button', { name: 'Home gate' }).waitFor();
       lines.length = 0;
-      const problems = await page.evaluate((text) => window.__lumbrakeAds?.setScript(text), script);
+      const problems = await page.evaluate((text) => window.__lumbrake?.ads?.setScript(text), script);
       if (problems === undefined || problems.length > 0)
         throw new Error(`script not taken: ${JSON.stringify(problems)}`);
     },
@@ -60,6 +60,6 @@ export async function openAdsLab(): Promise<AdsLab> {
 /** The names of the log's entries, for checking what the app asked of the networks. */
 export async function adLogNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (window.__lumbrakeAds?.log() ?? []).map((entry) => `${entry.type} ${entry.name}`),
+    (window.__lumbrake?.ads?.log() ?? []).map((entry) => `${entry.type} ${entry.name}`),
   );
 }

@@ -40,7 +40,7 @@ describe('AdMob interstitial through the home gate', () => {
     await lab.screenshot('admob-interstitial');
     await dialog('AdMob test interstitial').getByRole('button', { name: 'Close ad' }).click();
     await dialog('AdMob test interstitial').waitFor({ state: 'detached' });
-    const log = await lab.page.evaluate(() => window.__lumbrakeAds?.log() ?? []);
+    const log = await lab.page.evaluate(() => window.__lumbrake?.ads?.log() ?? []);
     expect(log.find((entry) => entry.name === 'admob.loadInterstitialAd')?.args).toEqual([
       sampleInterstitialAdUnitId,
     ]);

@@ -72,9 +72,9 @@ describe('banner and native card', () => {
     await lab.click('Show placements');
     await lab.runFor(1000);
     expect(await nativeAd().count()).toBe(0);
-    const pending = await lab.page.evaluate(() => window.__lumbrakeAds?.pending() ?? []);
+    const pending = await lab.page.evaluate(() => window.__lumbrake?.ads?.pending() ?? []);
     expect(pending.map((call) => call.name)).toEqual(['meta.NativeAdView']);
-    await lab.page.evaluate(() => window.__lumbrakeAds?.resolvePending());
+    await lab.page.evaluate(() => window.__lumbrake?.ads?.resolvePending());
     await lab.runFor(0);
     await nativeAd().waitFor();
   });

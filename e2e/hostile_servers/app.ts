@@ -114,7 +114,7 @@ export function hostileAppOpener(): (
 
 function adCalls(page: Page): Promise<{ name: string; args: unknown[] }[]> {
   return page.evaluate(() =>
-    (window.__lumbrakeAds?.log() ?? [])
+    (window.__lumbrake?.ads?.log() ?? [])
       .filter((e) => e.type === 'call')
       .map(({ name, args }) => ({ name, args })),
   );
@@ -128,14 +128,14 @@ export async function adCallsNamed(app: HostileApp, name: string): Promise<unkno
 /** Waits for the last awaited step of the launch, then moves the clock over its 1-second wait. */
 export async function passLaunch(app: HostileApp): Promise<void> {
   await app.page.waitForFunction(() =>
-    (window.__lumbrakeAds?.log() ?? []).some((e) => e.name === 'meta.loadInterstitialAd'),
+    (window.__lumbrake?.ads?.log() ?? []).some((e) => e.name === 'meta.loadInterstitialAd'),
   );
   await app.page.clock.fastForward(1000);
   await app.page.getByRole('heading', { name: 'Lumbrake' }).waitFor();
 }
 
 export function recordCount(app: HostileApp): Promise<number> {
-  return app.page.evaluate(() => window.__lumbrakeHome?.recordCount() ?? -1);
+  return app.page.evaluate(() => window.__lumbrake?.home?.recordCount() ?? -1);
 }
 
 /** The page requests' offsets that reached the server, in order. */
@@ -152,7 +152,7 @@ export async function askForFirstPage(app: HostileApp, server: HostileServer): P
 }
 
 export async function waitForRecords(app: HostileApp, count: number): Promise<void> {
-  await app.page.waitForFunction((n) => window.__lumbrakeHome?.recordCount() === n, count);
+  await app.page.waitForFunction((n) => window.__lumbrake?.home?.recordCount() === n, count);
 }
 
 /** Scrolls the home list to its exact end, which asks for the next page. */

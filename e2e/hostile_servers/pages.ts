@@ -93,7 +93,7 @@ export async function waitForOutcome(app: HostileApp, outcome: PageOutcome, befo
   const added = outcome.added === 'over 10,000' ? 10_001 : outcome.added;
   await app.page.waitForFunction(
     ({ n, exact }) => {
-      const count = window.__lumbrakeHome?.recordCount() ?? -1;
+      const count = window.__lumbrake?.home?.recordCount() ?? -1;
       return exact ? count === n : count >= n;
     },
     { n: before + added, exact: outcome.added !== 'over 10,000' },

@@ -150,7 +150,7 @@ export async function openLinksApp({ records, settings }: OpenLinksOptions): Pro
 
 /** Waits until no full-screen ad covers the app. */
 export async function noAdShowing(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__lumbrakeAds!.showing().length === 0);
+  await page.waitForFunction(() => window.__lumbrake!.ads!.showing().length === 0);
 }
 
 /** Waits until the app has handed `text` to window.open. */

@@ -228,7 +228,7 @@ describe('a whole journey under the policy', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForHome(page);
     await flingHomeListToEnd(page);
-    await page.waitForFunction(() => (window.__lumbrakeHome?.recordCount() ?? 0) > 30);
+    await page.waitForFunction(() => (window.__lumbrake?.home?.recordCount() ?? 0) > 30);
 
     expect(await violations(page)).toEqual([]);
     expect(policyMessages(consoleTexts)).toEqual([]);

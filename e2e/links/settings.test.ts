@@ -31,7 +31,7 @@ describe('the store listing, privacy policy and tutorial links all set to one ho
     await menu.getByRole('button', { name: 'Review' }).click();
     await menu.getByRole('button', { name: 'Privacy Policy' }).click();
     await menu.getByRole('button', { name: 'Share' }).click();
-    await page.waitForFunction(() => window.__lumbrakeNavigation!.globalSnackbarShowing());
+    await page.waitForFunction(() => window.__lumbrake!.navigation!.globalSnackbarShowing());
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 

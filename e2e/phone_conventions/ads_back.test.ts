@@ -30,7 +30,7 @@ async function openHome(ads = ''): Promise<Page> {
   return session.page;
 }
 
-const showing = (page: Page) => page.evaluate(() => window.__lumbrakeAds!.showing());
+const showing = (page: Page) => page.evaluate(() => window.__lumbrake!.ads!.showing());
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Exit App' });
 
 /** The browser's Back, once the app has handled it. */
@@ -90,7 +90,7 @@ describe('Back during a full-screen ad of the home gate', () => {
     // The first gated tap of a run is AdMob's; the second goes the Unity way.
     await openDetailQuickly(page, 'Watermelon Cannon');
     await page.goBack();
-    await page.waitForFunction(() => window.__lumbrakeNavigation!.depth() === 1);
+    await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 1);
     await setAds(page, 'unity.video=user delay=0 skipafter=2000 length=4000');
     await watchCard(page, 'Armored Tank');
     const video = page.getByRole('dialog', { name: 'Unity Ads test video' });
@@ -156,7 +156,7 @@ describe('the exit dialog under the busy overlay, then the AdMob ad and the deta
     await exitDialog(page).getByText('Do you want to exit an App?').waitFor();
 
     await setAds(page, 'admob.interstitial=fill delay=0');
-    await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+    await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
     const ad = page.getByRole('dialog', { name: 'AdMob test interstitial' });
     await ad.waitFor();
     await pageTransitionsDone(page);

@@ -23,7 +23,7 @@ afterEach(async () => {
   session = undefined;
 });
 
-const settingsNow = (page: Page) => page.evaluate(() => window.__lumbrakeSettingsState!.snapshot());
+const settingsNow = (page: Page) => page.evaluate(() => window.__lumbrake!.settingsState!.snapshot());
 const gateCalls = async (page: Page) =>
   (await adLog(page)).filter((name) => name === 'admob.loadInterstitialAd' || name === 'unity.showVideoAd');
 const configurationPath = '**/Application_Api/Lumbrake.php';
@@ -72,7 +72,7 @@ describe('the detail screen whose code fails to arrive', () => {
     expect(await page.getByTestId('busy-layer').count()).toBe(0);
 
     await page.goBack();
-    await page.waitForFunction(() => window.__lumbrakeNavigation!.depth() === 1);
+    await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 1);
     letThrough = true;
     // The counter kept its value: this is still the run's first gated tap, the AdMob turn.
     await openDetailQuickly(page, 'Watermelon Cannon');
@@ -100,7 +100,7 @@ describe('a configured frequency of "0"', () => {
       await page.getByRole('heading', { name }).waitFor();
       expect(await depth(page)).toBe(2);
       await page.goBack();
-      await page.waitForFunction(() => window.__lumbrakeNavigation!.depth() === 1);
+      await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 1);
     }
     expect(await gateCalls(page)).toEqual(Array(4).fill('unity.showVideoAd'));
     expect((await settingsNow(page)).interstitialCounter).toBe('-1');
@@ -153,7 +153,7 @@ describe('a configuration that answers after the launch went on', () => {
     await watchCard(page, 'Watermelon Cannon');
     await page.getByTestId('detail-header').waitFor();
     const loads = await page.evaluate(() =>
-      window.__lumbrakeAds!.log().filter((entry) => entry.name === 'admob.loadInterstitialAd'),
+      window.__lumbrake!.ads!.log().filter((entry) => entry.name === 'admob.loadInterstitialAd'),
     );
     expect(loads.map((entry) => entry.args[0])).toEqual([before.interstitialAdUnitId]);
   });

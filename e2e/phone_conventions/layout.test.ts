@@ -88,7 +88,7 @@ describe('the Unity test video', () => {
     const page = await openHome();
     await openDetailQuickly(page, 'Watermelon Cannon');
     await page.goBack();
-    await page.waitForFunction(() => window.__lumbrakeNavigation!.depth() === 1);
+    await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 1);
     await setAds(page, 'unity.video=user delay=0 skipafter=2000 length=4000');
     await watchCard(page, 'Armored Tank');
     const video = page.getByRole('dialog', { name: 'Unity Ads test video' });

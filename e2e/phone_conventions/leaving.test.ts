@@ -31,7 +31,7 @@ async function appContext(): Promise<BrowserContext> {
   const context = await newPhoneContext(browser);
   await context.addInitScript(
     (settings) => {
-      window.__lumbrakeSettings = settings;
+      window.__lumbrake = { ...window.__lumbrake, settings };
     },
     {
       baseUrl: `${server.origin}/Lumbrake`,

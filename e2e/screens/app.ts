@@ -98,17 +98,17 @@ export async function loadFirstPage(page: Page): Promise<void> {
 
 /** Replaces the simulated networks' script from the next call on (the quiet script stays beneath). */
 export async function setAds(page: Page, script: string): Promise<void> {
-  await page.evaluate((text) => window.__lumbrakeAds!.setScript(text), `${quietAdsScript}; ${script}`);
+  await page.evaluate((text) => window.__lumbrake!.ads!.setScript(text), `${quietAdsScript}; ${script}`);
 }
 
 /** The names of the ad network calls and callbacks so far, in order. */
 export async function adLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__lumbrakeAds!.log().map((entry) => entry.name));
+  return page.evaluate(() => window.__lumbrake!.ads!.log().map((entry) => entry.name));
 }
 
 /** Pages on the navigator's stack. */
 export function depth(page: Page): Promise<number> {
-  return page.evaluate(() => window.__lumbrakeNavigation!.depth());
+  return page.evaluate(() => window.__lumbrake!.navigation!.depth());
 }
 
 /** Scrolls the home list with the wheel until it rests at its very end, as a fling into the end does. */
@@ -176,7 +176,7 @@ export async function allHomeRows(
 
 /** Records in the home screen's list. */
 export function recordCount(page: Page): Promise<number> {
-  return page.evaluate(() => window.__lumbrakeHome!.recordCount());
+  return page.evaluate(() => window.__lumbrake!.home!.recordCount());
 }
 
 /** Opens the detail screen of a card through a gate path that shows no ad: AdMob answers at once and its ad closes itself. */
@@ -184,7 +184,7 @@ export async function openDetailQuickly(page: Page, name: string): Promise<void>
   await setAds(page, 'admob.interstitial=fill delay=0 close=0; unity.video=complete length=0 delay=0');
   await watchCard(page, name);
   await page.getByTestId('detail-header').waitFor();
-  await page.waitForFunction(() => window.__lumbrakeAds!.showing().length === 0);
+  await page.waitForFunction(() => window.__lumbrake!.ads!.showing().length === 0);
   await pageTransitionsDone(page);
 }
 

@@ -102,7 +102,7 @@ describe('the detail screen of a mod with a video and two files', () => {
     expect(session!.viewReports).toEqual(['1']);
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.waitForFunction(() => window.__lumbrakeNavigation!.depth() === 1);
+    await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 1);
     await openDetailQuickly(page, 'Watermelon Cannon');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="detail-page"]').length === 1);
     await page.waitForTimeout(300);
@@ -233,7 +233,7 @@ describe('the busy overlay', () => {
 
     const [request] = await Promise.all([
       nextFileRequest(s),
-      page.evaluate(() => window.__lumbrakeAds!.resolvePending()),
+      page.evaluate(() => window.__lumbrake!.ads!.resolvePending()),
     ]);
     expect(new URL(request.url()).pathname).toBe('/Lumbrake/file/Armored%20Tank%20Arena.melsave');
     await layers.first().waitFor({ state: 'detached' });
@@ -257,7 +257,7 @@ describe('the busy overlay', () => {
     expect(page.url()).not.toBe('about:blank');
     expect(await page.getByTestId('busy-layer').count()).toBe(1);
 
-    await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+    await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
     await page.getByTestId('busy-layer').waitFor({ state: 'detached' });
     await page.getByTestId('detail-header').waitFor({ state: 'attached' });
   });

@@ -76,7 +76,7 @@ describe('the side menu', () => {
     await openMenu(page);
     await menu(page).getByRole('button', { name: 'Home' }).click();
     await menu(page).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => window.__lumbrakeNavigation!.depth())).toBe(1);
+    expect(await page.evaluate(() => window.__lumbrake!.navigation!.depth())).toBe(1);
   });
 
   it('"Home" while a global snackbar shows dismisses only the snackbar; the next "Home" closes the menu', async () => {
@@ -92,7 +92,7 @@ describe('the side menu', () => {
     // so the taps go straight to their target.
     await pauseClock(page);
     await menu(page).getByRole('button', { name: 'Home' }).click({ force: true });
-    expect(await page.evaluate(() => window.__lumbrakeNavigation!.globalSnackbarShowing())).toBe(false);
+    expect(await page.evaluate(() => window.__lumbrake!.navigation!.globalSnackbarShowing())).toBe(false);
     expect(await menu(page).isVisible()).toBe(true);
     await menu(page).getByRole('button', { name: 'Home' }).click({ force: true });
     await page.clock.resume();

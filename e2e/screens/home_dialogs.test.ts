@@ -87,7 +87,7 @@ describe('"Watch" through the gate to the detail screen', () => {
     const video = page.getByRole('dialog', { name: 'Unity Ads test video' });
     await video.waitFor();
     await page.getByTestId('detail-header').waitFor({ state: 'attached' });
-    await page.waitForFunction(() => window.__lumbrakeNavigation!.depth() === 2);
+    await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 2);
     expect(
       session!.consoleLines.filter((line) => line.startsWith('InterstitialAd failed to load: ')),
     ).toHaveLength(1);
@@ -105,7 +105,7 @@ describe('"Watch" through the gate to the detail screen', () => {
     await watchCard(page, 'Watermelon Cannon');
     await page.getByRole('heading', { name: 'Watermelon Cannon' }).waitFor();
     await page.goBack();
-    await page.waitForFunction(() => window.__lumbrakeNavigation!.depth() === 1);
+    await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 1);
 
     await setAds(page, 'unity.video=user delay=0 skipafter=3000');
     await watchCard(page, 'Armored Tank');

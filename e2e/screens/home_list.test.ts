@@ -81,14 +81,14 @@ describe('the home list against the reference catalogue', () => {
       [95, [0, 30, 60, 90]],
     ] as const) {
       await flingHomeListToEnd(page);
-      await page.waitForFunction((n) => window.__lumbrakeHome!.recordCount() === n, loaded);
+      await page.waitForFunction((n) => window.__lumbrake!.home!.recordCount() === n, loaded);
       expect(session.pageOffsets).toEqual(offsets);
     }
     await flingHomeListToEnd(page);
     await footer(session).getByText('No more data to load').waitFor();
     expect(session.pageOffsets).toEqual([0, 30, 60, 90, 120]);
     expect(await recordCount(page)).toBe(95);
-    expect(await page.evaluate(() => window.__lumbrakeHome!.nextOffset())).toBe(150);
+    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(150);
     await page.screenshot({ path: 'reports/screens/home-end.png' });
   });
 });
@@ -104,7 +104,7 @@ describe('the home list against answers the reference server never gives', () =>
     expect(rows.filter((r) => r.adBelow).map((r) => r.row)).toEqual([0, 5, 10]);
     await footer(session).getByText('No more data to load').waitFor();
     await flingHomeListToEnd(page);
-    await page.waitForFunction(() => window.__lumbrakeHome!.nextOffset() === 60);
+    await page.waitForFunction(() => window.__lumbrake!.home!.nextOffset() === 60);
     expect(catalogue.pageOffsets).toEqual([0, 30]);
     await footer(session).getByText('No more data to load').waitFor();
   });
@@ -130,8 +130,8 @@ describe('the home list against answers the reference server never gives', () =>
     expect(await recordCount(page)).toBe(30);
 
     release();
-    await page.waitForFunction(() => window.__lumbrakeHome!.recordCount() === 90);
-    expect(await page.evaluate(() => window.__lumbrakeHome!.nextOffset())).toBe(90);
+    await page.waitForFunction(() => window.__lumbrake!.home!.recordCount() === 90);
+    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(90);
     const rows = await allHomeRows(page);
     expect(rows.slice(30, 32).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);
     expect(rows.slice(60, 62).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);

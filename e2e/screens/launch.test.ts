@@ -38,7 +38,7 @@ describe('the launch sequence', () => {
       'admob.loadAppOpenAd',
     ];
     expect(log.filter((name) => order.includes(name))).toEqual(order);
-    expect(await page.evaluate(() => window.__lumbrakeAds!.showing())).toEqual([]);
+    expect(await page.evaluate(() => window.__lumbrake!.ads!.showing())).toEqual([]);
     expect(await depth(page)).toBe(1);
     await page.getByTestId('splash-logo').waitFor({ state: 'detached' });
     // The web has no in-app review prompt: the home screen writes the first answer and asks no review.
@@ -99,11 +99,11 @@ describe('the launch sequence', () => {
     session = await openScreens({ ads: 'meta.interstitial=hang' });
     const { page } = session;
     await page.getByTestId('splash-logo').waitFor();
-    await page.waitForFunction(() => window.__lumbrakeAds!.pending().length > 0);
+    await page.waitForFunction(() => window.__lumbrake!.ads!.pending().length > 0);
     await page.clock.fastForward(5000);
     expect(await page.getByTestId('splash-logo').isVisible()).toBe(true);
     expect(await adLog(page)).not.toContain('admob.appOpen.show');
-    await page.evaluate(() => window.__lumbrakeAds!.resolvePending());
+    await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
     await launchToHome(page);
   });
 });

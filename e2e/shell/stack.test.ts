@@ -24,7 +24,7 @@ const fixtureCall = (name: 'raise' | 'lower' | 'pushDetail' | 'openMenu') =>
   page.evaluate((n) => window.__fixture?.[n](), name);
 const taps = () => page.evaluate(() => window.__fixture?.taps() ?? -1);
 const backOutcomes = () => page.evaluate(() => window.__fixture?.backOutcomes() ?? []);
-const depth = () => page.evaluate(() => window.__lumbrakeNavigation?.depth() ?? -1);
+const depth = () => page.evaluate(() => window.__lumbrake?.navigation?.depth() ?? -1);
 const listScrollTop = (name: string) => page.getByTestId(`${name}-list`).evaluate((list) => list.scrollTop);
 
 async function pushDetailAndWait(): Promise<void> {

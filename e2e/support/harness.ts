@@ -56,7 +56,7 @@ export async function openAppPage(
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   await page.addInitScript((s) => {
-    window.__lumbrakeSettings = s;
+    window.__lumbrake = { ...window.__lumbrake, settings: s };
   }, settings);
   await beforeLoad?.(page);
   await page.goto(`${appOrigin}/`);

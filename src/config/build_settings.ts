@@ -16,13 +16,6 @@ export interface BuildSettings {
   ads: string;
 }
 
-/** Test builds let the end-to-end harness point the app at servers on ports chosen at run time. */
-declare global {
-  interface Window {
-    __lumbrakeSettings?: Partial<BuildSettings>;
-  }
-}
-
 function pageOrigin(): { protocol: string; hostname: string; origin: string } {
   if (typeof location === 'undefined')
     return { protocol: 'http:', hostname: '127.0.0.1', origin: 'http://127.0.0.1:8080' };
@@ -57,9 +50,10 @@ function readBuildSettings(): BuildSettings {
       'IMG_16_9_APP_INSTALL#2312433698835503_2650502525028617',
     ads: env.LUMBRAKE_ADS ?? '',
   };
-  if (import.meta.env.MODE === 'e2e' && typeof window !== 'undefined' && window.__lumbrakeSettings) {
-    return { ...settings, ...window.__lumbrakeSettings };
-  }
+  // Test builds let the end-to-end harness point the app at servers on ports chosen at run time.
+  const overrides =
+    import.meta.env.MODE === 'e2e' && typeof window !== 'undefined' ? window.__lumbrake?.settings : undefined;
+  if (overrides) return { ...settings, ...overrides };
   return settings;
 }
 

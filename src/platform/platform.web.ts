@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { buildSettings } from '../config/build_settings';
-import { createSimulatedAds } from './ads/simulated';
+import { type AdSimulatorControl, createSimulatedAds } from './ads/simulated';
 import { browserDiagnostics } from './diagnostics';
 import { createFetchHttpClient } from './http.web';
 import type { SystemBackHandler } from './navigation';
@@ -16,6 +16,8 @@ export interface WebShell {
   AdLayer: ComponentType;
   /** The system back action in the phone's order: a full-screen ad first, then the page stack. */
   systemBack: SystemBackHandler;
+  /** The simulated networks' script and log, which test builds hand to the tests. */
+  adsControl: AdSimulatorControl;
 }
 
 /** Installs the browser's implementation of every platform member. */
@@ -37,5 +39,5 @@ export function installWebPlatform(): WebShell {
   const systemBack: SystemBackHandler = {
     handleSystemBack: async () => (ads.takeBack() ? 'handled' : navigation.handleSystemBack()),
   };
-  return { navigation, AdLayer: ads.AdLayer, systemBack };
+  return { navigation, AdLayer: ads.AdLayer, systemBack, adsControl: ads.control };
 }

@@ -5,6 +5,7 @@
 
 import type { _HomeScreenState } from '../app/home/home_screen';
 import type { MelonDataModel } from '../model/melon_data';
+import { installHomeSeam } from './test_seams';
 
 export interface HomeTestHooks {
   recordCount(): number;
@@ -25,12 +26,6 @@ export interface AppendTimes {
   frame: number;
   /** From the append to just after the next frame was drawn. */
   untilDrawn: number;
-}
-
-declare global {
-  interface Window {
-    __lumbrakeHome?: HomeTestHooks;
-  }
 }
 
 /**
@@ -77,8 +72,5 @@ export function installHomeTestHooks(state: _HomeScreenState): () => void {
       return hooks.appendFetchedPage();
     },
   };
-  window.__lumbrakeHome = hooks;
-  return () => {
-    delete window.__lumbrakeHome;
-  };
+  return installHomeSeam(hooks);
 }

@@ -3,7 +3,7 @@
  * screen and time one append, from the page's own clock.
  */
 
-import type { _HomeScreenState } from '../app/home/home_screen';
+import type { _HomeScreenState } from '../app/home/home_screen_state';
 import type { MelonDataModel } from '../model/melon_data';
 import { installHomeSeam } from './test_seams';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushOptions } from './navigation';
-import { globalSnackbarMs, type PageRoute, WebNavigation } from './navigation.web';
+import { globalSnackbarMs, WebNavigation } from './navigation.web';
+import type { PageRoute } from './navigation_routes';
 
 const detail: PushOptions = { transition: 'zoom', durationMs: 600, curve: 'easeOutQuad', key: 'detail' };
 const page = (name: string) => () => name;

@@ -5,13 +5,8 @@ import { keyframes } from '@mui/material/styles';
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from './change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
-import type {
-  DialogRoute,
-  PageRoute,
-  PageSnackbarMessage,
-  PageTransition,
-  WebNavigation,
-} from './navigation.web';
+import type { WebNavigation } from './navigation.web';
+import type { DialogRoute, PageRoute, PageSnackbarMessage, PageTransition } from './navigation_routes';
 import { PageContext } from './page_context';
 import type { TimedQueue } from './timed_queue';
 

@@ -7,11 +7,11 @@ import { MyApp, sdkInitWaitMs, startApp } from './main';
 import type { AdMobPort } from './platform/ads/admob_port';
 import { createSimulatedAds } from './platform/ads/simulated';
 import type { UnityAdsPort, UnityInitializeRequest } from './platform/ads/unity_ads_port';
-import { RecordingDiagnostics } from './platform/diagnostics';
 import { locator } from './platform/locator';
 import { WebNavigation } from './platform/navigation.web';
 import { installPlatform, resetPlatform } from './platform/platform';
 import type { WebShell } from './platform/platform.web';
+import { RecordingDiagnostics } from './testing/recording_diagnostics';
 
 function FakeAdLayer() {
   return <p>ad layer</p>;

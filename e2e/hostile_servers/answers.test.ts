@@ -7,9 +7,9 @@ import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from 
 import { Repository } from '../../src/api/repository';
 import { buildSettings } from '../../src/config/build_settings';
 import { adsConfigKeys, modRecordKeys } from '../../src/model/catalogue_contract';
-import { RecordingDiagnostics } from '../../src/platform/diagnostics';
-import { createFetchHttpClient } from '../../src/platform/http.web';
+import { createWebHttpClient } from '../../src/platform/http.web';
 import { installPlatform, resetPlatform } from '../../src/platform/platform';
+import { RecordingDiagnostics } from '../../src/testing/recording_diagnostics';
 import {
   configCase,
   configCases,
@@ -177,7 +177,7 @@ beforeEach(() => {
   timeline = [];
   resetAdSettings();
   installPlatform({
-    http: createFetchHttpClient(),
+    http: createWebHttpClient(),
     diagnostics: new TimelineDiagnostics(),
     globalSnackbar: {
       showGlobalSnackbar: (title, message) => timeline.push(`snackbar: ${title} | ${message}`),

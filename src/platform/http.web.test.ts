@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedOrigin, startAnswerServer, startRawServer } from '../testing/loopback_server';
 import { SocketError } from './http';
-import { createFetchHttpClient } from './http.web';
+import { createWebHttpClient } from './http.web';
 
 const closers: (() => Promise<void>)[] = [];
 
@@ -18,7 +18,7 @@ async function failureOf(exchange: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the exchange to fail');
 }
 
-describe('createFetchHttpClient', () => {
+describe('createWebHttpClient', () => {
   it.each(['get', 'post'] as const)('%s gives the status, the headers and the body bytes', async (method) => {
     const bytes = Uint8Array.from([0x5b, 0xe9, 0x00, 0xff, 0x5d]);
     const server = await startAnswerServer(() => ({
@@ -27,7 +27,7 @@ describe('createFetchHttpClient', () => {
       body: bytes,
     }));
     closers.push(server.close);
-    const response = await createFetchHttpClient()[method](server.url('/a?b=1'));
+    const response = await createWebHttpClient()[method](server.url('/a?b=1'));
     expect(response.status).toBe(503);
     expect(response.body).toEqual(bytes);
     expect(response.header('Content-Type')).toBe('text/plain; charset=x');
@@ -45,13 +45,13 @@ describe('createFetchHttpClient', () => {
         : { status: 200, contentType: 'application/json', body: '[]' },
     );
     closers.push(server.close);
-    const response = await createFetchHttpClient().get(server.url('/old'));
+    const response = await createWebHttpClient().get(server.url('/old'));
     expect([response.status, new TextDecoder().decode(response.body)]).toEqual([200, '[]']);
     expect(server.received.map((r) => r.url)).toEqual(['/old', '/new']);
   });
 
   it('reports a refused connection as a socket error', async () => {
-    const failure = await failureOf(createFetchHttpClient().get(`${await closedOrigin()}/x`));
+    const failure = await failureOf(createWebHttpClient().get(`${await closedOrigin()}/x`));
     expect(failure).toBeInstanceOf(SocketError);
     expect(String(failure)).toMatch(/^SocketException: /);
   });
@@ -59,7 +59,7 @@ describe('createFetchHttpClient', () => {
   it('reports a connection reset mid-body as a socket error', async () => {
     const server = await startAnswerServer(() => ({ resetAfter: '[{"id":' }));
     closers.push(server.close);
-    expect(await failureOf(createFetchHttpClient().post(server.url('/x')))).toBeInstanceOf(SocketError);
+    expect(await failureOf(createWebHttpClient().post(server.url('/x')))).toBeInstanceOf(SocketError);
   });
 
   it.each([
@@ -78,16 +78,14 @@ describe('createFetchHttpClient', () => {
   ])('passes %s through as a failure of the exchange', async (_, reply, protocol) => {
     const raw = await startRawServer(reply);
     closers.push(raw.close);
-    const failure = await failureOf(
-      createFetchHttpClient().get(`${raw.origin.replace('http:', protocol)}/x`),
-    );
+    const failure = await failureOf(createWebHttpClient().get(`${raw.origin.replace('http:', protocol)}/x`));
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(SocketError);
     expect(failure).not.toBeInstanceOf(TypeError);
   });
 
   it('passes a text that is no URL through as the TypeError it is', async () => {
-    const failure = await failureOf(createFetchHttpClient().get('no url'));
+    const failure = await failureOf(createWebHttpClient().get('no url'));
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(SocketError);
   });

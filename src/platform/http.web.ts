@@ -54,7 +54,7 @@ async function exchange(method: 'GET' | 'POST', url: string): Promise<HttpRespon
   }
 }
 
-export function createFetchHttpClient(): HttpClient {
+export function createWebHttpClient(): HttpClient {
   return {
     get: (url) => exchange('GET', url),
     post: (url) => exchange('POST', url),

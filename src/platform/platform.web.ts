@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 import { buildSettings } from '../config/build_settings';
 import { type AdSimulatorControl, createSimulatedAds } from './ads/simulated';
-import { browserDiagnostics } from './diagnostics';
-import { createFetchHttpClient } from './http.web';
+import { createWebDiagnostics } from './diagnostics.web';
+import { createWebHttpClient } from './http.web';
 import type { SystemBackHandler } from './navigation';
 import { WebNavigation } from './navigation.web';
 import { installPlatform } from './platform';
-import { webReviewPrompt } from './review_prompt';
-import { browserShareSheet } from './share_sheet';
-import { createWebUrlOpener } from './url_opener';
+import { createWebReviewPrompt } from './review_prompt.web';
+import { createWebShareSheet } from './share_sheet.web';
+import { createWebUrlOpener } from './url_opener.web';
 
 /** What the app root draws besides the screens: the navigator's stack and the simulated ads' layer. */
 export interface WebShell {
@@ -25,13 +25,13 @@ export function installWebPlatform(): WebShell {
   const navigation = new WebNavigation();
   const ads = createSimulatedAds(buildSettings.ads);
   installPlatform({
-    http: createFetchHttpClient(),
-    diagnostics: browserDiagnostics,
+    http: createWebHttpClient(),
+    diagnostics: createWebDiagnostics(),
     navigation,
     globalSnackbar: navigation,
     urlOpener: createWebUrlOpener(),
-    shareSheet: browserShareSheet(navigation),
-    reviewPrompt: webReviewPrompt,
+    shareSheet: createWebShareSheet(navigation),
+    reviewPrompt: createWebReviewPrompt(),
     admob: ads.admob,
     unityAds: ads.unityAds,
     metaAds: ads.metaAds,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebShareSheet, type ShareSheetDeps } from './share_sheet';
+import { type BrowserSharing, createWebShareSheet } from './share_sheet.web';
 
 const link = 'http://127.0.0.1:8080/pages/store.html';
 
@@ -15,7 +15,7 @@ function deniedError(): Error {
   return error;
 }
 
-type Case = [string, Partial<ShareSheetDeps>, [string, string][]];
+type Case = [string, BrowserSharing, [string, string][]];
 
 describe('the web share sheet', () => {
   it.each<Case>([
@@ -45,11 +45,10 @@ describe('the web share sheet', () => {
     const showGlobalSnackbar = vi.fn();
     const share = vi.fn(deps.share);
     const writeClipboard = vi.fn(deps.writeClipboard);
-    const sheet = createWebShareSheet({
-      share: deps.share && share,
-      writeClipboard: deps.writeClipboard && writeClipboard,
-      snackbar: { showGlobalSnackbar },
-    });
+    const sheet = createWebShareSheet(
+      { showGlobalSnackbar },
+      { share: deps.share && share, writeClipboard: deps.writeClipboard && writeClipboard },
+    );
     await expect(sheet.share(link)).resolves.toBeUndefined();
     if (deps.share) expect(share).toHaveBeenCalledExactlyOnceWith({ text: link });
     if (snackbars.length > 0 && deps.writeClipboard) expect(writeClipboard).toHaveBeenCalledWith(link);

@@ -1,14 +1,19 @@
 import type { GlobalSnackbar } from './global_snackbar';
+import type { ShareSheet } from './share_sheet';
 
-export interface ShareSheet {
-  share(text: string): Promise<void>;
-}
-
-export interface ShareSheetDeps {
-  /** The browser's share and clipboard, where present. */
+/** The browser's share and clipboard, where present. */
+export interface BrowserSharing {
   share?: ((data: { text: string }) => Promise<void>) | undefined;
   writeClipboard?: ((text: string) => Promise<void>) | undefined;
-  snackbar: GlobalSnackbar;
+}
+
+/** The page's own navigator.share and clipboard. */
+function pageSharing(): BrowserSharing {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return {
+    share: typeof nav?.share === 'function' ? (data) => nav.share(data) : undefined,
+    writeClipboard: nav?.clipboard === undefined ? undefined : (text) => nav.clipboard.writeText(text),
+  };
 }
 
 function isCancelled(error: unknown): boolean {
@@ -20,34 +25,27 @@ function isCancelled(error: unknown): boolean {
  * the text goes to the clipboard and the global snackbar says so; if even that fails the snackbar
  * shows the text itself, so it can still be copied by hand. A share the user cancels ends quietly.
  */
-export function createWebShareSheet(deps: ShareSheetDeps): ShareSheet {
+export function createWebShareSheet(
+  snackbar: GlobalSnackbar,
+  browser: BrowserSharing = pageSharing(),
+): ShareSheet {
   const copy = async (text: string) => {
     try {
-      if (deps.writeClipboard === undefined) throw new Error('no clipboard');
-      await deps.writeClipboard(text);
-      deps.snackbar.showGlobalSnackbar('Share', 'Link copied to the clipboard');
+      if (browser.writeClipboard === undefined) throw new Error('no clipboard');
+      await browser.writeClipboard(text);
+      snackbar.showGlobalSnackbar('Share', 'Link copied to the clipboard');
     } catch {
-      deps.snackbar.showGlobalSnackbar('Share', text);
+      snackbar.showGlobalSnackbar('Share', text);
     }
   };
   return {
     async share(text) {
-      if (deps.share === undefined) return copy(text);
+      if (browser.share === undefined) return copy(text);
       try {
-        await deps.share({ text });
+        await browser.share({ text });
       } catch (error) {
         if (!isCancelled(error)) await copy(text);
       }
     },
   };
-}
-
-/** The share sheet over the page's navigator. */
-export function browserShareSheet(snackbar: GlobalSnackbar): ShareSheet {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  return createWebShareSheet({
-    share: typeof nav?.share === 'function' ? (data) => nav.share(data) : undefined,
-    writeClipboard: nav?.clipboard === undefined ? undefined : (text) => nav.clipboard.writeText(text),
-    snackbar,
-  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebUrlOpener } from './url_opener';
+import { createWebUrlOpener } from './url_opener.web';
 
 function opener() {
   const openWindow = vi.fn();

@@ -1,13 +1,4 @@
-/** The app's two diagnostic outputs: a console line and a developer-log entry. */
-export interface Diagnostics {
-  consoleLine(text: string): void;
-  developerLog(text: string): void;
-}
-
-export const browserDiagnostics: Diagnostics = {
-  consoleLine: (text) => console.log(text),
-  developerLog: (text) => console.debug(text),
-};
+import type { Diagnostics } from '../platform/diagnostics';
 
 export type DiagnosticEntry = { kind: 'console' | 'developer'; text: string };
 

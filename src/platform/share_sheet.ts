@@ -1,0 +1,4 @@
+/** Hands a text to the phone's share sheet. */
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}

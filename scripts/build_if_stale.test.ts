@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -11,28 +12,25 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { servingMarkPrefix } from '../server/build_folder';
-import { buildIfStale } from './build_if_stale';
 
 const folder = mkdtempSync(join(tmpdir(), 'lumbrake-build-'));
 const outDir = join(folder, 'dist');
 const builds = join(folder, 'dist-builds');
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function withEnv<T>(values: Record<string, string>, run: () => T): T {
-  const previous = Object.fromEntries(Object.keys(values).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, values);
-  try {
-    return run();
-  } finally {
-    for (const [k, v] of Object.entries(previous)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+/** Each build in a process of its own, as `npm start` runs it, which is gone once it has built. */
+function build(env: Record<string, string> = {}): string {
+  const script = `import(${JSON.stringify(join(import.meta.dirname, 'build_if_stale.ts'))}).then((m) => console.log('result=' + m.buildIfStale({ mode: 'production', outDir: ${JSON.stringify(outDir)} })))`;
+  const output = execFileSync(
+    process.execPath,
+    [join(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs'), '-e', script],
+    {
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+    },
+  );
+  return /result=(\w+)/.exec(output)?.[1] ?? output;
 }
-
-const build = (env: Record<string, string> = {}) =>
-  withEnv(env, () => buildIfStale({ mode: 'production', outDir }));
 const current = () => basename(readlinkSync(outDir));
 const filesOf = (name: string) => readdirSync(join(builds, name), { recursive: true }).map(String).sort();
 

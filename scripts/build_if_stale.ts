@@ -65,17 +65,23 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function servedByLiveProcess(folder: string): boolean {
+/** A build folder is named `<time>-<pid>` by the process that builds it, which often serves it too. */
+function inUse(folder: string): boolean {
+  const builder = Number(basename(folder).split('-')[1]);
+  if (Number.isInteger(builder) && isAlive(builder)) return true;
   return readdirSync(folder)
     .filter((name) => name.startsWith(servingMarkPrefix))
     .some((name) => isAlive(Number(name.slice(servingMarkPrefix.length))));
 }
 
-/** Removes earlier builds, keeping the one before the current (a page may still load its chunks) and any in use. */
+/**
+ * Removes earlier builds, keeping the one before the current (a page may still load its chunks),
+ * any still being built or served.
+ */
 function pruneBuilds(buildsDir: string, keep: readonly string[]): void {
   for (const name of readdirSync(buildsDir)) {
     const folder = join(buildsDir, name);
-    if (keep.includes(name) || !statSync(folder).isDirectory() || servedByLiveProcess(folder)) continue;
+    if (keep.includes(name) || !statSync(folder).isDirectory() || inUse(folder)) continue;
     rmSync(folder, { recursive: true, force: true });
   }
 }
@@ -126,6 +132,8 @@ export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: stri
       '--outDir',
       buildFolder,
       '--emptyOutDir',
+      // Vite refuses a second build of one project at a time; each build here has a folder of its own.
+      '--bypass-lock',
     ],
     // Test runners set NODE_ENV=test; every build here is a production build.
     { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },

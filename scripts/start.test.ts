@@ -119,7 +119,7 @@ describe('npm start', { timeout: 120_000 }, () => {
     ];
     try {
       const ends = await Promise.all(runs.map((r) => r.ended));
-      expect([...ends].sort()).toEqual([1, null]);
+      expect([...ends].sort(), runs.map((r) => r.output()).join('\n---\n')).toEqual([1, null]);
       const refused = runs[ends.indexOf(1)]!;
       expect(errorLines(refused.output())).toEqual([
         expect.stringMatching(

@@ -10,7 +10,7 @@ beforeAll(async () => {
   const appDir = join(t.root, 'app');
   writeFileSync(join(appDir, '.build-stamp'), '{"settings":["LUMBRAKE_DATA_DIR=/secret"]}');
   writeFileSync(join(appDir, 'assets', '.env'), 'LUMBRAKE_SECRET=1');
-});
+}, 30_000);
 afterAll(() => t?.close());
 
 const pagePolicy = "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";

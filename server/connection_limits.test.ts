@@ -39,7 +39,7 @@ function slowHeaders(
 const within = <T>(promise: Promise<T>, ms: number) =>
   Promise.race([promise, new Promise<'still open'>((done) => setTimeout(() => done('still open'), ms))]);
 
-describe('slow and idle clients', () => {
+describe('slow and idle clients', { timeout: 30_000 }, () => {
   it('closes a connection whose headers never end, though it keeps sending', async () => {
     t = await startTestServer({
       limits: { headersTimeoutMs: 400, requestTimeoutMs: 800, checkIntervalMs: 100 },

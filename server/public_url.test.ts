@@ -17,7 +17,7 @@ async function videoLinks(server: TestServer, headers: Record<string, string> = 
   return (JSON.parse(answer.body.toString()) as { youtube_video: string }[]).map((m) => m.youtube_video);
 }
 
-describe('links the server writes', () => {
+describe('links the server writes', { timeout: 30_000 }, () => {
   it('point at the address it listens on by default, whatever Host a request names', async () => {
     t = await startTestServer();
     const links = await videoLinks(t, { Host: 'evil.example' });

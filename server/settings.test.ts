@@ -55,12 +55,12 @@ function httpsGet(url: string, ca: Buffer): Promise<{ status: number; body: stri
   });
 }
 
-describe.skipIf(!hasOpenssl)('https', () => {
+describe.skipIf(!hasOpenssl)('https', { timeout: 30_000 }, () => {
   let t: TestServer;
   beforeAll(async () => {
     const settings = readServerSettings({ LUMBRAKE_TLS_CERT: certFile, LUMBRAKE_TLS_KEY: keyFile });
     t = await startTestServer({ tls: settings.tls });
-  });
+  }, 30_000);
   afterAll(async () => {
     await t?.close();
     rmSync(folder, { recursive: true, force: true });

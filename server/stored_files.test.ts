@@ -24,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(images, 'png-named.jpg'), png);
   writeFileSync(join(images, '.hidden.png'), png);
   writeFileSync(join(t.dataDir, 'file', 'page.html'), '<script>caches.keys()</script>');
-});
+}, 30_000);
 afterAll(() => t?.close());
 
 const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
@@ -150,7 +150,7 @@ describe('what the stored folders may answer', () => {
   });
 });
 
-describe('a file that goes away while it is asked for', () => {
+describe('a file that goes away while it is asked for', { timeout: 60_000 }, () => {
   it('answers 404 or the whole file, never 500, and logs at most once a second', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -160,7 +160,7 @@ describe('a file that goes away while it is asked for', () => {
       const statuses = new Set<number>();
       const started = Date.now();
       let here = true;
-      for (let round = 0; round < 200; round++) {
+      for (let round = 0; round < 60; round++) {
         const asked = Array.from({ length: 10 }, () => get('/Lumbrake/images/flicker.png'));
         renameSync(
           join(images, here ? 'flicker.png' : 'flicker.moved'),

@@ -11,6 +11,8 @@ import { runHomeListBench } from './home_list';
 import { runLighthouseBench } from './lighthouse';
 import { runPictureCacheBench } from './picture_cache';
 import { runServerThroughputBench } from './server_throughput';
+import { runSlowHeadersBench } from './slow_headers';
+import { runStalledClientsBench } from './stalled_clients';
 
 const benches: [string, () => Promise<BenchRow[]>][] = [
   ['bundle size', () => runBundleSizeBench()],
@@ -21,6 +23,8 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['picture cache', () => runPictureCacheBench()],
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],
+  ['stalled clients memory', runStalledClientsBench],
+  ['slow headers', runSlowHeadersBench],
 ];
 
 const wanted = process.argv.slice(2);

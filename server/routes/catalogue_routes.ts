@@ -16,20 +16,15 @@ export interface CatalogueFolders {
   filesDir: string;
 }
 
-/** Video links are kept as paths on this server and answered as links on the origin that was asked. */
+/** Video links are kept as paths on this server and answered as links on its public address. */
 function withAbsoluteVideo(record: ModRecord, origin: string): ModRecord {
   return record.youtube_video.startsWith('/')
     ? { ...record, youtube_video: `${origin}${record.youtube_video}` }
     : record;
 }
 
-/** The scheme and authority of an absolute URL, without parsing all of it. */
-function originOf(url: string): string {
-  const pathStart = url.indexOf('/', url.indexOf('//') + 2);
-  return pathStart < 0 ? url : url.slice(0, pathStart);
-}
-
-export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders): Hono {
+/** `publicUrl` gives the server's address as clients reach it, never taken from a request. */
+export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders, publicUrl: () => string): Hono {
   const routes = new Hono();
   const pages = new PageCache(64);
 
@@ -42,7 +37,7 @@ export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders): Hon
       const to = nonNegativeInteger(c.req.query('to'));
       if (to === null) return jsonError(c, 400, 'to must be a whole number from 0 up');
       const limit = Math.min(Number(to), maxPageSize);
-      const origin = originOf(c.req.url);
+      const origin = publicUrl();
       const body = pages.body(`${origin} ${from} ${limit}`, db.version, () =>
         JSON.stringify(db.page(from, limit).map((r) => withAbsoluteVideo(r, origin))),
       );

@@ -16,11 +16,22 @@ export interface BuildSettings {
   ads: string;
 }
 
-/** Test builds let the end-to-end harness point the app at servers on ports chosen at run time. */
 declare global {
   interface Window {
+    /** Test builds let the end-to-end harness point the app at servers on ports chosen at run time. */
     __lumbrakeSettings?: Partial<BuildSettings>;
+    /** What the serving reference server knows only when it runs, from its runtime-settings script. */
+    __lumbrakeServer?: { configPort?: unknown };
   }
+}
+
+/** The configuration port of the server that served the page, so a port change needs no new build. */
+function servedConfigPort(): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const port = window.__lumbrakeServer?.configPort;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536
+    ? String(port)
+    : undefined;
 }
 
 function pageOrigin(): { protocol: string; hostname: string; origin: string } {
@@ -36,7 +47,7 @@ function nonEmpty(value: string | undefined): string | undefined {
 function readBuildSettings(): BuildSettings {
   const env = import.meta.env;
   const page = pageOrigin();
-  const configPort = nonEmpty(env.LUMBRAKE_CONFIG_PORT) ?? '8081';
+  const configPort = servedConfigPort() ?? '8081';
   const settings: BuildSettings = {
     baseUrl: nonEmpty(env.LUMBRAKE_BASE_URL) ?? `${page.origin}/Lumbrake`,
     adsConfigUrl:

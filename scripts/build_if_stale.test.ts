@@ -36,7 +36,7 @@ const filesOf = (name: string) => readdirSync(join(builds, name), { recursive: t
 
 describe('building the app', { timeout: 120_000 }, () => {
   it('never rebuilds for server settings, and never replaces a build that is being served', () => {
-    expect(build({ LUMBRAKE_UNITY_GAME_ID: 'first' })).toBe('built');
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '1000001' })).toBe('built');
     const first = current();
     const firstFiles = filesOf(first);
     expect(firstFiles).toContain('index.html');
@@ -46,19 +46,19 @@ describe('building the app', { timeout: 120_000 }, () => {
 
     expect(
       build({
-        LUMBRAKE_UNITY_GAME_ID: 'first',
+        LUMBRAKE_UNITY_GAME_ID: '1000001',
         LUMBRAKE_PORT: '9123',
         LUMBRAKE_CONFIG_PORT: '9124',
         LUMBRAKE_PUBLIC_URL: 'https://mods.example.net',
       }),
     ).toBe('fresh');
 
-    expect(build({ LUMBRAKE_UNITY_GAME_ID: 'second' })).toBe('built');
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '1000002' })).toBe('built');
     const second = current();
     expect(second).not.toBe(first);
     expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain('runtime-settings.js');
-    expect(build({ LUMBRAKE_UNITY_GAME_ID: 'third' })).toBe('built');
-    expect(build({ LUMBRAKE_UNITY_GAME_ID: 'fourth' })).toBe('built');
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '1000003' })).toBe('built');
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '1000004' })).toBe('built');
 
     const left = readdirSync(builds).filter((n) => n !== 'current.json');
     // The served one intact, the one before the current kept for pages still loading it, the rest gone.

@@ -7,13 +7,14 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { CatalogueDb } from './catalogue_db';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
 import { appRoutes } from './routes/app_routes';
 import { cataloguePath, catalogueRoutes } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
 import { onlyMethods } from './routes/methods';
 import { seedCatalogueIfEmpty } from './seed/seed_catalogue';
+import type { CatalogueStore } from './storage/catalogue_store';
+import { openCatalogueStore } from './storage/open_store';
 
 export interface ServerOptions {
   host: string;
@@ -71,7 +72,7 @@ function withRequestLimits(app: Hono): Hono {
   return app;
 }
 
-function catalogueApp(db: CatalogueDb, dataDir: string, options: ServerOptions): Hono {
+function catalogueApp(store: CatalogueStore, dataDir: string, options: ServerOptions): Hono {
   const app = withRequestLimits(new Hono());
   app.use(`${cataloguePath}/*`, crossOrigin);
   if (options.benchFixedBody) {
@@ -81,7 +82,7 @@ function catalogueApp(db: CatalogueDb, dataDir: string, options: ServerOptions):
       onlyMethods(['POST'], (c) => jsonText(c, 200, fixedBody)),
     );
   }
-  app.route(cataloguePath, catalogueRoutes(db, storeFolders(dataDir)));
+  app.route(cataloguePath, catalogueRoutes(store, storeFolders(dataDir)));
   app.route('/', appRoutes(options.appDir));
   return app;
 }
@@ -130,12 +131,12 @@ function originOf(server: Server, host: string): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const db = new CatalogueDb(join(options.dataDir, 'catalogue.sqlite'));
+  const store = await openCatalogueStore({ dataDir: options.dataDir });
   const opened: Server[] = [];
   try {
-    seedCatalogueIfEmpty(db, storeFolders(options.dataDir));
+    await seedCatalogueIfEmpty(store, storeFolders(options.dataDir));
     const catalogueServer = await listen(
-      catalogueApp(db, options.dataDir, options),
+      catalogueApp(store, options.dataDir, options),
       options.host,
       options.port,
     );
@@ -147,12 +148,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       configOrigin: originOf(configServer, options.host),
       close: async () => {
         await Promise.all(opened.map(closeServer));
-        db.close();
+        await store.close();
       },
     };
   } catch (error) {
     await Promise.all(opened.map(closeServer));
-    db.close();
+    await store.close();
     throw error;
   }
 }

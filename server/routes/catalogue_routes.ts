@@ -1,9 +1,9 @@
 /** The catalogue's routes, mounted at `cataloguePath`: the page of mods, the view and download reports, pictures and files. */
 import { Hono } from 'hono';
-import type { CatalogueDb, ModRecord } from '../catalogue_db';
 import { jsonAnswer, jsonError, jsonText } from '../json_answer';
 import { PageCache } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
+import type { CatalogueStore, ModRecord } from '../storage/catalogue_store';
 import { onlyMethods } from './methods';
 import { serveStoredFile } from './stored_files';
 
@@ -29,13 +29,13 @@ function originOf(url: string): string {
   return pathStart < 0 ? url : url.slice(0, pathStart);
 }
 
-export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders): Hono {
+export function catalogueRoutes(store: CatalogueStore, folders: CatalogueFolders): Hono {
   const routes = new Hono();
   const pages = new PageCache(64);
 
   routes.all(
     '/subCategory.php',
-    onlyMethods(['POST'], (c) => {
+    onlyMethods(['POST'], async (c) => {
       // type and pack are taken as sent: the sample catalogue holds one type and one pack.
       const from = nonNegativeInteger(c.req.query('from'));
       if (from === null) return jsonError(c, 400, 'from must be a whole number from 0 up');
@@ -43,30 +43,30 @@ export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders): Hon
       if (to === null) return jsonError(c, 400, 'to must be a whole number from 0 up');
       const limit = Math.min(Number(to), maxPageSize);
       const origin = originOf(c.req.url);
-      const body = pages.body(`${origin} ${from} ${limit}`, db.version, () =>
-        JSON.stringify(db.page(from, limit).map((r) => withAbsoluteVideo(r, origin))),
+      const body = await pages.body(`${origin} ${from} ${limit}`, await store.dataVersion(), async () =>
+        JSON.stringify((await store.page(from, limit)).map((r) => withAbsoluteVideo(r, origin))),
       );
       return jsonText(c, 200, body);
     }),
   );
 
-  const report = (add: (id: bigint) => string | null, key: 'seen' | 'download_count') =>
+  const report = (add: (id: bigint) => Promise<string | null>, key: 'seen' | 'download_count') =>
     // GET only: a HEAD must not count.
-    onlyMethods(['GET'], (c) => {
+    onlyMethods(['GET'], async (c) => {
       const text = c.req.query('id');
       if (text === undefined || text === '') return jsonError(c, 400, 'missing id');
       const id = modId(text);
-      const count = id === null ? null : add(id);
+      const count = id === null ? null : await add(id);
       if (count === null) return jsonError(c, 404, 'unknown id');
       return jsonAnswer(c, 200, { id: text, [key]: count });
     });
   routes.all(
     '/seensCount.php',
-    report((id) => db.addView(id), 'seen'),
+    report((id) => store.addView(id), 'seen'),
   );
   routes.all(
     '/downloadCount.php',
-    report((id) => db.addDownload(id), 'download_count'),
+    report((id) => store.addDownload(id), 'download_count'),
   );
 
   routes.all(

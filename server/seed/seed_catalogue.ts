@@ -1,7 +1,7 @@
 /** First start: writes the sample pictures and files, then fills the database in one transaction. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CatalogueDb } from '../catalogue_db';
+import type { CatalogueStore } from '../storage/catalogue_store';
 import { drawModPicture } from './pictures';
 import { encodePng } from './png';
 import { Prng } from './prng';
@@ -14,8 +14,8 @@ export interface StoreFolders {
 }
 
 /** Does nothing when the catalogue already holds mods, so counts survive restarts. */
-export function seedCatalogueIfEmpty(db: CatalogueDb, folders: StoreFolders): boolean {
-  if (!db.isEmpty()) return false;
+export async function seedCatalogueIfEmpty(store: CatalogueStore, folders: StoreFolders): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
   mkdirSync(folders.imagesDir, { recursive: true });
   mkdirSync(folders.filesDir, { recursive: true });
   const mods = generateSampleCatalogue();
@@ -26,6 +26,6 @@ export function seedCatalogueIfEmpty(db: CatalogueDb, folders: StoreFolders): bo
     for (const file of mod.files)
       writeFileSync(join(folders.filesDir, file.name), sampleFileContent(mod, file));
   }
-  db.insertMods(mods);
+  await store.insertMods(mods);
   return true;
 }

@@ -1,21 +1,7 @@
-/** The catalogue's SQLite store. Every query is a prepared statement made once when the store opens. */
+/** The catalogue in one SQLite file. Every query is a prepared statement made once when the store opens. */
 import Database from 'better-sqlite3';
-import type { SampleMod } from './seed/sample_catalogue';
-
-/** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
-export interface ModRecord {
-  id: string;
-  name: string;
-  pack: string;
-  type: string;
-  filesize: string | null;
-  description: string;
-  images: string;
-  download: string;
-  download_count: string;
-  seen: string;
-  youtube_video: string;
-}
+import type { SampleMod } from '../seed/sample_catalogue';
+import type { CatalogueStore, ModRecord } from './catalogue_store';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -38,15 +24,16 @@ SELECT CAST(id AS TEXT) AS id, name, pack, type, filesize, description, images, 
        CAST(download_count AS TEXT) AS download_count, CAST(seen AS TEXT) AS seen, youtube_video
 FROM mods ORDER BY mods.id LIMIT ? OFFSET ?`;
 
-export class CatalogueDb {
+export class SqliteStore implements CatalogueStore {
+  readonly engine = 'sqlite';
   private readonly db: Database.Database;
   private readonly pageStatement: Database.Statement<[number, bigint], ModRecord>;
   private readonly countStatement: Database.Statement<[], { n: number }>;
   private readonly addViewStatement: Database.Statement<[bigint], { seen: string }>;
   private readonly addDownloadStatement: Database.Statement<[bigint], { download_count: string }>;
   private readonly insertStatement: Database.Statement<unknown[]>;
-  /** Goes up with every change to a count, so answers built from older data can be told apart. */
-  private changeCount = 0;
+  /** SQLite's data version moves only for other connections' writes; this counts our own. */
+  private ownChanges = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -67,11 +54,11 @@ export class CatalogueDb {
     );
   }
 
-  isEmpty(): boolean {
+  async isEmpty(): Promise<boolean> {
     return (this.countStatement.get()?.n ?? 0) === 0;
   }
 
-  insertMods(mods: readonly SampleMod[]): void {
+  async insertMods(mods: readonly SampleMod[]): Promise<void> {
     const insertAll = this.db.transaction((all: readonly SampleMod[]) => {
       for (const mod of all) {
         this.insertStatement.run(
@@ -90,33 +77,36 @@ export class CatalogueDb {
       }
     });
     insertAll(mods);
-    this.changeCount += 1;
+    this.ownChanges += 1;
   }
 
-  /** Mods in id order from `offset`, at most `limit` of them. */
-  page(offset: bigint, limit: number): ModRecord[] {
+  async page(offset: bigint, limit: number): Promise<ModRecord[]> {
     return this.pageStatement.all(limit, offset);
   }
 
-  /** Adds one view; the new count, or null when no mod has that id. */
-  addView(id: bigint): string | null {
-    const row = this.addViewStatement.get(id);
-    if (row) this.changeCount += 1;
-    return row?.seen ?? null;
+  async addView(id: bigint): Promise<string | null> {
+    return this.count(this.addViewStatement, id)?.seen ?? null;
   }
 
-  /** Adds one download; the new count, or null when no mod has that id. */
-  addDownload(id: bigint): string | null {
-    const row = this.addDownloadStatement.get(id);
-    if (row) this.changeCount += 1;
-    return row?.download_count ?? null;
+  async addDownload(id: bigint): Promise<string | null> {
+    return this.count(this.addDownloadStatement, id)?.download_count ?? null;
   }
 
-  get version(): number {
-    return this.changeCount;
+  /**
+   * Runs a count statement to its end: the commit happens as the statement finishes, so stepping
+   * only to its first row would answer before a failed commit could be seen.
+   */
+  private count<Row>(statement: Database.Statement<[bigint], Row>, id: bigint): Row | undefined {
+    const [row] = statement.all(id);
+    if (row) this.ownChanges += 1;
+    return row;
   }
 
-  close(): void {
+  async dataVersion(): Promise<string> {
+    return `${this.db.pragma('data_version', { simple: true })}:${this.ownChanges}`;
+  }
+
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -1,0 +1,55 @@
+/**
+ * What the catalogue server needs from its storage. Two engines carry it: SQLite in the data folder
+ * (the embedded default) and PostgreSQL, for several processes or machines against one database.
+ */
+import type { SampleMod } from '../seed/sample_catalogue';
+
+/** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
+export interface ModRecord {
+  id: string;
+  name: string;
+  pack: string;
+  type: string;
+  filesize: string | null;
+  description: string;
+  images: string;
+  download: string;
+  download_count: string;
+  seen: string;
+  youtube_video: string;
+}
+
+/** The columns of a mod, in the order every answered object lists its keys. */
+export const modColumns = [
+  'id',
+  'name',
+  'pack',
+  'type',
+  'filesize',
+  'description',
+  'images',
+  'download',
+  'download_count',
+  'seen',
+  'youtube_video',
+] as const satisfies readonly (keyof ModRecord)[];
+
+export interface CatalogueStore {
+  /** Which engine this is, for messages. */
+  readonly engine: 'sqlite' | 'postgres';
+  isEmpty(): Promise<boolean>;
+  /** Adds all the mods in one transaction. */
+  insertMods(mods: readonly SampleMod[]): Promise<void>;
+  /** Mods in id order from `offset`, at most `limit` of them. */
+  page(offset: bigint, limit: number): Promise<ModRecord[]>;
+  /** Adds one view once it is committed; the new count, or null when no mod has that id. */
+  addView(id: bigint): Promise<string | null>;
+  /** Adds one download once it is committed; the new count, or null when no mod has that id. */
+  addDownload(id: bigint): Promise<string | null>;
+  /**
+   * A mark that changes whenever the catalogue may have changed, from this process or any other, or
+   * null when the engine cannot tell cheaply (then a caller must read again to be sure).
+   */
+  dataVersion(): Promise<string | null>;
+  close(): Promise<void>;
+}

@@ -25,3 +25,27 @@ export const sampleAdsConfig: readonly AdsConfigRecord[] = [
     homeNativePosition: '5',
   },
 ];
+
+/** The values a maker may set: every key but the row's id, in the answer's order. */
+export const adsConfigKeys = [
+  'google_int',
+  'google_banner',
+  'google_native',
+  'google_reward',
+  'google_app_open',
+  'google_int_count',
+  'homeNativePosition',
+] as const satisfies readonly (keyof AdsConfigRecord)[];
+
+export type AdsConfigKey = (typeof adsConfigKeys)[number];
+
+/** The stored column of each key: all in snake case, where the answer has one key in camel case. */
+export const adsConfigColumns: Readonly<Record<AdsConfigKey, string>> = {
+  google_int: 'google_int',
+  google_banner: 'google_banner',
+  google_native: 'google_native',
+  google_reward: 'google_reward',
+  google_app_open: 'google_app_open',
+  google_int_count: 'google_int_count',
+  homeNativePosition: 'home_native_position',
+};

@@ -12,7 +12,7 @@ import { appRoutes } from './routes/app_routes';
 import { cataloguePath, catalogueRoutes } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
 import { onlyMethods } from './routes/methods';
-import { seedCatalogueIfEmpty } from './seed/seed_catalogue';
+import { seedStoreIfEmpty } from './seed/seed_catalogue';
 import type { CatalogueStore } from './storage/catalogue_store';
 import { openCatalogueStore } from './storage/open_store';
 
@@ -87,14 +87,14 @@ function catalogueApp(store: CatalogueStore, dataDir: string, options: ServerOpt
   return app;
 }
 
-function configApp(): Hono {
+function configApp(store: CatalogueStore): Hono {
   const app = withRequestLimits(new Hono());
   app.use(crossOrigin);
-  app.route('/', configRoutes());
+  app.route('/', configRoutes(store));
   return app;
 }
 
-function storeFolders(dataDir: string) {
+export function storeFolders(dataDir: string) {
   return { imagesDir: join(dataDir, 'images'), filesDir: join(dataDir, 'file') };
 }
 
@@ -134,14 +134,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = await openCatalogueStore({ dataDir: options.dataDir });
   const opened: Server[] = [];
   try {
-    await seedCatalogueIfEmpty(store, storeFolders(options.dataDir));
+    await seedStoreIfEmpty(store, storeFolders(options.dataDir));
     const catalogueServer = await listen(
       catalogueApp(store, options.dataDir, options),
       options.host,
       options.port,
     );
     opened.push(catalogueServer);
-    const configServer = await listen(configApp(), options.host, options.configPort);
+    const configServer = await listen(configApp(store), options.host, options.configPort);
     opened.push(configServer);
     return {
       origin: originOf(catalogueServer, options.host),

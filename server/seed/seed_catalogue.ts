@@ -1,6 +1,7 @@
 /** First start: writes the sample pictures and files, then fills the database in one transaction. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sampleAdsConfig } from '../ads_config';
 import type { CatalogueStore } from '../storage/catalogue_store';
 import { drawModPicture } from './pictures';
 import { encodePng } from './png';
@@ -28,4 +29,10 @@ export async function seedCatalogueIfEmpty(store: CatalogueStore, folders: Store
   }
   await store.insertMods(mods);
   return true;
+}
+
+/** The sample catalogue and the sample ad configuration, each only where the store holds none yet. */
+export async function seedStoreIfEmpty(store: CatalogueStore, folders: StoreFolders): Promise<void> {
+  await seedCatalogueIfEmpty(store, folders);
+  await store.seedAdsConfig(sampleAdsConfig);
 }

@@ -2,6 +2,7 @@
  * What the catalogue server needs from its storage. Two engines carry it: SQLite in the data folder
  * (the embedded default) and PostgreSQL, for several processes or machines against one database.
  */
+import type { AdsConfigKey, AdsConfigRecord } from '../ads_config';
 import type { SampleMod } from '../seed/sample_catalogue';
 
 /** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
@@ -34,6 +35,28 @@ export const modColumns = [
   'youtube_video',
 ] as const satisfies readonly (keyof ModRecord)[];
 
+/** A mod as the maker gives it: every stored text but the id and the two counts, which start at 0. */
+export interface NewMod {
+  name: string;
+  pack: string;
+  type: string;
+  filesize: string | null;
+  description: string;
+  images: string;
+  download: string;
+  youtube_video: string;
+}
+
+export type ModChanges = Partial<NewMod>;
+
+/** A write would give a mod a name that another mod already has; nothing was written. */
+export class NameTakenError extends Error {
+  constructor(readonly taken: ReadonlyArray<{ name: string; id: string }>) {
+    super(taken.map((t) => `the name "${t.name}" is already taken by mod ${t.id}`).join('; '));
+    this.name = 'NameTakenError';
+  }
+}
+
 export interface CatalogueStore {
   /** Which engine this is, for messages. */
   readonly engine: 'sqlite' | 'postgres';
@@ -52,4 +75,26 @@ export interface CatalogueStore {
    */
   dataVersion(): Promise<string | null>;
   close(): Promise<void>;
+
+  // The maker's side: the catalogue tool edits mods and the ad configuration through these.
+  /** Every mod in id order. */
+  allMods(): Promise<ModRecord[]>;
+  findMod(id: bigint): Promise<ModRecord | null>;
+  /**
+   * Adds the mods in one transaction, each with the next free id, and answers them as stored; throws
+   * NameTakenError (writing nothing) when a name is already in the catalogue.
+   */
+  addMods(mods: readonly NewMod[]): Promise<ModRecord[]>;
+  /** The mod as it now is, or null when no mod has that id; throws NameTakenError for a taken name. */
+  updateMod(id: bigint, changes: ModChanges): Promise<ModRecord | null>;
+  /** The removed mod, or null when no mod has that id. */
+  removeMod(id: bigint): Promise<ModRecord | null>;
+  /** Replaces the whole catalogue in one transaction; answers the mods that were there before. */
+  replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]>;
+  /** The configuration rows in id order, as the configuration endpoint answers them. */
+  adsConfig(): Promise<AdsConfigRecord[]>;
+  /** Stores these rows unless the configuration holds rows already. */
+  seedAdsConfig(records: readonly AdsConfigRecord[]): Promise<void>;
+  /** Sets one value of the first configuration row. */
+  setAdsConfigValue(key: AdsConfigKey, value: string): Promise<void>;
 }

@@ -1,7 +1,14 @@
 /** The catalogue in one SQLite file. Every query is a prepared statement made once when the store opens. */
 import Database from 'better-sqlite3';
+import { type AdsConfigKey, type AdsConfigRecord, adsConfigColumns } from '../ads_config';
 import type { SampleMod } from '../seed/sample_catalogue';
-import type { CatalogueStore, ModRecord } from './catalogue_store';
+import {
+  type CatalogueStore,
+  type ModChanges,
+  type ModRecord,
+  NameTakenError,
+  type NewMod,
+} from './catalogue_store';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -18,11 +25,75 @@ CREATE TABLE IF NOT EXISTS mods (
   youtube_video TEXT NOT NULL DEFAULT ''
 )`;
 
+const adsConfigSchema = `
+CREATE TABLE IF NOT EXISTS ads_config (
+  id INTEGER PRIMARY KEY,
+  google_int TEXT NOT NULL,
+  google_banner TEXT NOT NULL,
+  google_native TEXT NOT NULL,
+  google_reward TEXT NOT NULL,
+  google_app_open TEXT NOT NULL,
+  google_int_count TEXT NOT NULL,
+  home_native_position TEXT NOT NULL
+)`;
+
 // Column order is the order of the keys in every answered object.
-const pageQuery = `
+const modSelect = `
 SELECT CAST(id AS TEXT) AS id, name, pack, type, filesize, description, images, download,
        CAST(download_count AS TEXT) AS download_count, CAST(seen AS TEXT) AS seen, youtube_video
-FROM mods ORDER BY mods.id LIMIT ? OFFSET ?`;
+FROM mods`;
+const pageQuery = `${modSelect} ORDER BY mods.id LIMIT ? OFFSET ?`;
+
+const adsConfigQuery = `
+SELECT CAST(id AS TEXT) AS id, google_int, google_banner, google_native, google_reward, google_app_open,
+       google_int_count, home_native_position AS homeNativePosition
+FROM ads_config ORDER BY id`;
+
+const newModColumns = [
+  'name',
+  'pack',
+  'type',
+  'filesize',
+  'description',
+  'images',
+  'download',
+  'youtube_video',
+] as const satisfies readonly (keyof NewMod)[];
+
+/** The statements of the catalogue tool, made once with the store's own. */
+function makerStatements(db: Database.Database) {
+  return {
+    all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY id`),
+    find: db.prepare<[bigint], ModRecord>(`${modSelect} WHERE id = ?`),
+    nameTaken: db.prepare<[string, bigint], { id: string }>(
+      'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? LIMIT 1',
+    ),
+    insert: db.prepare<NewMod, { id: bigint }>(
+      `INSERT INTO mods (id, ${newModColumns.join(', ')})
+       VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM mods), ${newModColumns.map((c) => `@${c}`).join(', ')})
+       RETURNING id`,
+    ),
+    update: Object.fromEntries(
+      newModColumns.map((column) => [column, db.prepare(`UPDATE mods SET ${column} = ? WHERE id = ?`)]),
+    ) as Record<keyof NewMod, Database.Statement<[string | null, bigint]>>,
+    remove: db.prepare<[bigint]>('DELETE FROM mods WHERE id = ?'),
+    removeAll: db.prepare('DELETE FROM mods'),
+    adsConfig: db.prepare<[], AdsConfigRecord>(adsConfigQuery),
+    seedAdsConfig: db.prepare(
+      `INSERT INTO ads_config (id, google_int, google_banner, google_native, google_reward, google_app_open, google_int_count, home_native_position)
+       VALUES (@id, @google_int, @google_banner, @google_native, @google_reward, @google_app_open, @google_int_count, @homeNativePosition)`,
+    ),
+    adsConfigEmpty: db.prepare<[], { empty: number }>(
+      'SELECT NOT EXISTS (SELECT 1 FROM ads_config) AS empty',
+    ),
+    setAdsConfig: Object.fromEntries(
+      Object.entries(adsConfigColumns).map(([key, column]) => [
+        key,
+        db.prepare(`UPDATE ads_config SET ${column} = ? WHERE id = (SELECT MIN(id) FROM ads_config)`),
+      ]),
+    ) as Record<AdsConfigKey, Database.Statement<[string]>>,
+  };
+}
 
 export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
@@ -32,6 +103,7 @@ export class SqliteStore implements CatalogueStore {
   private readonly addViewStatement: Database.Statement<[bigint], { seen: string }>;
   private readonly addDownloadStatement: Database.Statement<[bigint], { download_count: string }>;
   private readonly insertStatement: Database.Statement<unknown[]>;
+  private readonly maker: ReturnType<typeof makerStatements>;
   /** SQLite's data version moves only for other connections' writes; this counts our own. */
   private ownChanges = 0;
 
@@ -39,6 +111,7 @@ export class SqliteStore implements CatalogueStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(schema);
+    this.db.exec(adsConfigSchema);
     this.pageStatement = this.db.prepare(pageQuery);
     this.countStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
     // One statement each, so the increment is atomic whatever else runs against the file.
@@ -52,6 +125,7 @@ export class SqliteStore implements CatalogueStore {
       `INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.maker = makerStatements(this.db);
   }
 
   async isEmpty(): Promise<boolean> {
@@ -59,25 +133,26 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
-    const insertAll = this.db.transaction((all: readonly SampleMod[]) => {
-      for (const mod of all) {
-        this.insertStatement.run(
-          mod.id,
-          mod.name,
-          mod.pack,
-          mod.type,
-          mod.listsSizes ? mod.files.map((f) => f.sizeLabel).join(',') : null,
-          mod.description,
-          mod.picture,
-          mod.files.map((f) => f.name).join(','),
-          mod.downloadCount,
-          mod.seen,
-          mod.youtubeVideo,
-        );
-      }
-    });
-    insertAll(mods);
+    this.db.transaction(() => this.insertSampleRows(mods)).immediate();
     this.ownChanges += 1;
+  }
+
+  private insertSampleRows(mods: readonly SampleMod[]): void {
+    for (const mod of mods) {
+      this.insertStatement.run(
+        mod.id,
+        mod.name,
+        mod.pack,
+        mod.type,
+        mod.listsSizes ? mod.files.map((f) => f.sizeLabel).join(',') : null,
+        mod.description,
+        mod.picture,
+        mod.files.map((f) => f.name).join(','),
+        mod.downloadCount,
+        mod.seen,
+        mod.youtubeVideo,
+      );
+    }
   }
 
   async page(offset: bigint, limit: number): Promise<ModRecord[]> {
@@ -108,5 +183,93 @@ export class SqliteStore implements CatalogueStore {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  async allMods(): Promise<ModRecord[]> {
+    return this.maker.all.all();
+  }
+
+  async findMod(id: bigint): Promise<ModRecord | null> {
+    return this.maker.find.get(id) ?? null;
+  }
+
+  /** Throws NameTakenError when another mod than `ownId` has one of the names. */
+  private refuseTakenNames(names: readonly string[], ownId = 0n): void {
+    const taken = names.flatMap((name) => {
+      const row = this.maker.nameTaken.get(name, ownId);
+      return row ? [{ name, id: row.id }] : [];
+    });
+    if (taken.length > 0) throw new NameTakenError(taken);
+  }
+
+  // IMMEDIATE: the names are checked and the rows written under one write lock, so no other
+  // connection can slip a write in between and the busy timeout covers the wait for the lock.
+  async addMods(mods: readonly NewMod[]): Promise<ModRecord[]> {
+    const added = this.db
+      .transaction(() => {
+        this.refuseTakenNames(mods.map((m) => m.name));
+        return mods.map((mod) => this.maker.find.get(this.maker.insert.get(mod)!.id)!);
+      })
+      .immediate();
+    this.ownChanges += 1;
+    return added;
+  }
+
+  async updateMod(id: bigint, changes: ModChanges): Promise<ModRecord | null> {
+    const updated = this.db
+      .transaction(() => {
+        if (!this.maker.find.get(id)) return null;
+        if (changes.name !== undefined) this.refuseTakenNames([changes.name], id);
+        for (const column of newModColumns) {
+          const value = changes[column];
+          if (value !== undefined) this.maker.update[column].run(value, id);
+        }
+        return this.maker.find.get(id) ?? null;
+      })
+      .immediate();
+    this.ownChanges += 1;
+    return updated;
+  }
+
+  async removeMod(id: bigint): Promise<ModRecord | null> {
+    const removed = this.db
+      .transaction(() => {
+        const row = this.maker.find.get(id);
+        if (row) this.maker.remove.run(id);
+        return row ?? null;
+      })
+      .immediate();
+    this.ownChanges += 1;
+    return removed;
+  }
+
+  async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
+    const before = this.db
+      .transaction(() => {
+        const rows = this.maker.all.all();
+        this.maker.removeAll.run();
+        this.insertSampleRows(mods);
+        return rows;
+      })
+      .immediate();
+    this.ownChanges += 1;
+    return before;
+  }
+
+  async adsConfig(): Promise<AdsConfigRecord[]> {
+    return this.maker.adsConfig.all();
+  }
+
+  async seedAdsConfig(records: readonly AdsConfigRecord[]): Promise<void> {
+    this.db
+      .transaction(() => {
+        if (this.maker.adsConfigEmpty.get()?.empty !== 1) return;
+        for (const record of records) this.maker.seedAdsConfig.run(record);
+      })
+      .immediate();
+  }
+
+  async setAdsConfigValue(key: AdsConfigKey, value: string): Promise<void> {
+    this.maker.setAdsConfig[key].run(value);
   }
 }

@@ -53,3 +53,17 @@ export interface CatalogueStore {
   dataVersion(): Promise<string | null>;
   close(): Promise<void>;
 }
+
+/**
+ * The store cannot do its work for now (disk full, database read-only, locked or out of reach): the
+ * request is answered 503 and nothing is counted. Any other error is a fault of its own.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(
+    readonly condition: string,
+    options?: ErrorOptions,
+  ) {
+    super(`catalogue storage unavailable: ${condition}`, options);
+    this.name = 'StoreUnavailableError';
+  }
+}

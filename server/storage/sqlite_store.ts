@@ -1,7 +1,8 @@
 /** The catalogue in one SQLite file. Every query is a prepared statement made once when the store opens. */
 import Database from 'better-sqlite3';
 import type { SampleMod } from '../seed/sample_catalogue';
-import type { CatalogueStore, ModRecord } from './catalogue_store';
+import { type CatalogueStore, type ModRecord, StoreUnavailableError } from './catalogue_store';
+import { type ModRowValues, modRowValues } from './mod_rows';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -24,6 +25,31 @@ SELECT CAST(id AS TEXT) AS id, name, pack, type, filesize, description, images, 
        CAST(download_count AS TEXT) AS download_count, CAST(seen AS TEXT) AS seen, youtube_video
 FROM mods ORDER BY mods.id LIMIT ? OFFSET ?`;
 
+/** How long a write waits for another process's write to finish before the request is answered 503. */
+export const sqliteBusyTimeoutMs = 2000;
+
+/** The WAL file is cut back to this after a checkpoint, so a burst of counts leaves no lasting file behind. */
+export const walSizeLimitBytes = 4 * 1024 * 1024;
+
+/** The condition a SQLite error code stands for when the store cannot work for now, else null. */
+export function sqliteCondition(error: unknown): string | null {
+  const code = error instanceof Database.SqliteError ? error.code : '';
+  if (code.startsWith('SQLITE_FULL')) return 'disk full';
+  if (code.startsWith('SQLITE_READONLY')) return 'read-only';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'locked';
+  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN')) return 'input/output error';
+  return null;
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const condition = sqliteCondition(error);
+    throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+  }
+}
+
 export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
@@ -31,13 +57,14 @@ export class SqliteStore implements CatalogueStore {
   private readonly countStatement: Database.Statement<[], { n: number }>;
   private readonly addViewStatement: Database.Statement<[bigint], { seen: string }>;
   private readonly addDownloadStatement: Database.Statement<[bigint], { download_count: string }>;
-  private readonly insertStatement: Database.Statement<unknown[]>;
+  private readonly insertStatement: Database.Statement<ModRowValues>;
   /** SQLite's data version moves only for other connections' writes; this counts our own. */
   private ownChanges = 0;
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = new Database(file, { timeout: sqliteBusyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`journal_size_limit = ${walSizeLimitBytes}`);
     this.db.exec(schema);
     this.pageStatement = this.db.prepare(pageQuery);
     this.countStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
@@ -55,33 +82,21 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async isEmpty(): Promise<boolean> {
-    return (this.countStatement.get()?.n ?? 0) === 0;
+    return guarded(() => (this.countStatement.get()?.n ?? 0) === 0);
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
     const insertAll = this.db.transaction((all: readonly SampleMod[]) => {
       for (const mod of all) {
-        this.insertStatement.run(
-          mod.id,
-          mod.name,
-          mod.pack,
-          mod.type,
-          mod.listsSizes ? mod.files.map((f) => f.sizeLabel).join(',') : null,
-          mod.description,
-          mod.picture,
-          mod.files.map((f) => f.name).join(','),
-          mod.downloadCount,
-          mod.seen,
-          mod.youtubeVideo,
-        );
+        this.insertStatement.run(...modRowValues(mod));
       }
     });
-    insertAll(mods);
+    guarded(() => insertAll(mods));
     this.ownChanges += 1;
   }
 
   async page(offset: bigint, limit: number): Promise<ModRecord[]> {
-    return this.pageStatement.all(limit, offset);
+    return guarded(() => this.pageStatement.all(limit, offset));
   }
 
   async addView(id: bigint): Promise<string | null> {
@@ -97,13 +112,13 @@ export class SqliteStore implements CatalogueStore {
    * only to its first row would answer before a failed commit could be seen.
    */
   private count<Row>(statement: Database.Statement<[bigint], Row>, id: bigint): Row | undefined {
-    const [row] = statement.all(id);
+    const [row] = guarded(() => statement.all(id));
     if (row) this.ownChanges += 1;
     return row;
   }
 
   async dataVersion(): Promise<string> {
-    return `${this.db.pragma('data_version', { simple: true })}:${this.ownChanges}`;
+    return `${guarded(() => this.db.pragma('data_version', { simple: true }))}:${this.ownChanges}`;
   }
 
   async close(): Promise<void> {

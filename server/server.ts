@@ -9,12 +9,13 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
 import { appRoutes } from './routes/app_routes';
-import { cataloguePath, catalogueRoutes } from './routes/catalogue_routes';
+import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
 import { onlyMethods } from './routes/methods';
 import { seedStoreIfEmpty } from './seed/seed_catalogue';
 import type { CatalogueStore } from './storage/catalogue_store';
 import { openCatalogueStore } from './storage/open_store';
+import { StoreHealth } from './storage/store_health';
 
 export interface ServerOptions {
   host: string;
@@ -22,6 +23,12 @@ export interface ServerOptions {
   port: number;
   configPort: number;
   dataDir: string;
+  /** A postgres:// URL; undefined keeps the catalogue in SQLite in the data folder. */
+  databaseUrl?: string | undefined;
+  /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
+  pageFreshnessMs?: number;
+  /** Where the store's changes of condition are told; the error log unless given. */
+  log?: (line: string) => void;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDir: string | null;
   /**
@@ -82,7 +89,13 @@ function catalogueApp(store: CatalogueStore, dataDir: string, options: ServerOpt
       onlyMethods(['POST'], (c) => jsonText(c, 200, fixedBody)),
     );
   }
-  app.route(cataloguePath, catalogueRoutes(store, storeFolders(dataDir)));
+  app.route(
+    cataloguePath,
+    catalogueRoutes(store, storeFolders(dataDir), {
+      pageFreshnessMs: options.pageFreshnessMs ?? defaultPageFreshnessMs,
+      health: new StoreHealth(options.log),
+    }),
+  );
   app.route('/', appRoutes(options.appDir));
   return app;
 }
@@ -131,7 +144,7 @@ function originOf(server: Server, host: string): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const store = await openCatalogueStore({ dataDir: options.dataDir });
+  const store = await openCatalogueStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const opened: Server[] = [];
   try {
     await seedStoreIfEmpty(store, storeFolders(options.dataDir));

@@ -98,3 +98,17 @@ export interface CatalogueStore {
   /** Sets one value of the first configuration row. */
   setAdsConfigValue(key: AdsConfigKey, value: string): Promise<void>;
 }
+
+/**
+ * The store cannot do its work for now (disk full, database read-only, locked or out of reach): the
+ * request is answered 503 and nothing is counted. Any other error is a fault of its own.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(
+    readonly condition: string,
+    options?: ErrorOptions,
+  ) {
+    super(`catalogue storage unavailable: ${condition}`, options);
+    this.name = 'StoreUnavailableError';
+  }
+}

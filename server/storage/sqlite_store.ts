@@ -8,7 +8,9 @@ import {
   type ModRecord,
   NameTakenError,
   type NewMod,
+  StoreUnavailableError,
 } from './catalogue_store';
+import { type ModRowValues, modRowValues } from './mod_rows';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -95,6 +97,31 @@ function makerStatements(db: Database.Database) {
   };
 }
 
+/** How long a write waits for another process's write to finish before the request is answered 503. */
+export const sqliteBusyTimeoutMs = 2000;
+
+/** The WAL file is cut back to this after a checkpoint, so a burst of counts leaves no lasting file behind. */
+export const walSizeLimitBytes = 4 * 1024 * 1024;
+
+/** The condition a SQLite error code stands for when the store cannot work for now, else null. */
+export function sqliteCondition(error: unknown): string | null {
+  const code = error instanceof Database.SqliteError ? error.code : '';
+  if (code.startsWith('SQLITE_FULL')) return 'disk full';
+  if (code.startsWith('SQLITE_READONLY')) return 'read-only';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'locked';
+  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN')) return 'input/output error';
+  return null;
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const condition = sqliteCondition(error);
+    throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+  }
+}
+
 export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
@@ -102,14 +129,15 @@ export class SqliteStore implements CatalogueStore {
   private readonly countStatement: Database.Statement<[], { n: number }>;
   private readonly addViewStatement: Database.Statement<[bigint], { seen: string }>;
   private readonly addDownloadStatement: Database.Statement<[bigint], { download_count: string }>;
-  private readonly insertStatement: Database.Statement<unknown[]>;
+  private readonly insertStatement: Database.Statement<ModRowValues>;
   private readonly maker: ReturnType<typeof makerStatements>;
   /** SQLite's data version moves only for other connections' writes; this counts our own. */
   private ownChanges = 0;
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = new Database(file, { timeout: sqliteBusyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`journal_size_limit = ${walSizeLimitBytes}`);
     this.db.exec(schema);
     this.db.exec(adsConfigSchema);
     this.pageStatement = this.db.prepare(pageQuery);
@@ -129,34 +157,20 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async isEmpty(): Promise<boolean> {
-    return (this.countStatement.get()?.n ?? 0) === 0;
+    return guarded(() => (this.countStatement.get()?.n ?? 0) === 0);
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
-    this.db.transaction(() => this.insertSampleRows(mods)).immediate();
+    guarded(() => this.db.transaction(() => this.insertSampleRows(mods)).immediate());
     this.ownChanges += 1;
   }
 
   private insertSampleRows(mods: readonly SampleMod[]): void {
-    for (const mod of mods) {
-      this.insertStatement.run(
-        mod.id,
-        mod.name,
-        mod.pack,
-        mod.type,
-        mod.listsSizes ? mod.files.map((f) => f.sizeLabel).join(',') : null,
-        mod.description,
-        mod.picture,
-        mod.files.map((f) => f.name).join(','),
-        mod.downloadCount,
-        mod.seen,
-        mod.youtubeVideo,
-      );
-    }
+    for (const mod of mods) this.insertStatement.run(...modRowValues(mod));
   }
 
   async page(offset: bigint, limit: number): Promise<ModRecord[]> {
-    return this.pageStatement.all(limit, offset);
+    return guarded(() => this.pageStatement.all(limit, offset));
   }
 
   async addView(id: bigint): Promise<string | null> {
@@ -172,13 +186,13 @@ export class SqliteStore implements CatalogueStore {
    * only to its first row would answer before a failed commit could be seen.
    */
   private count<Row>(statement: Database.Statement<[bigint], Row>, id: bigint): Row | undefined {
-    const [row] = statement.all(id);
+    const [row] = guarded(() => statement.all(id));
     if (row) this.ownChanges += 1;
     return row;
   }
 
   async dataVersion(): Promise<string> {
-    return `${this.db.pragma('data_version', { simple: true })}:${this.ownChanges}`;
+    return `${guarded(() => this.db.pragma('data_version', { simple: true }))}:${this.ownChanges}`;
   }
 
   async close(): Promise<void> {
@@ -186,11 +200,11 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async allMods(): Promise<ModRecord[]> {
-    return this.maker.all.all();
+    return guarded(() => this.maker.all.all());
   }
 
   async findMod(id: bigint): Promise<ModRecord | null> {
-    return this.maker.find.get(id) ?? null;
+    return guarded(() => this.maker.find.get(id) ?? null);
   }
 
   /** Throws NameTakenError when another mod than `ownId` has one of the names. */
@@ -205,71 +219,82 @@ export class SqliteStore implements CatalogueStore {
   // IMMEDIATE: the names are checked and the rows written under one write lock, so no other
   // connection can slip a write in between and the busy timeout covers the wait for the lock.
   async addMods(mods: readonly NewMod[]): Promise<ModRecord[]> {
-    const added = this.db
-      .transaction(() => {
-        this.refuseTakenNames(mods.map((m) => m.name));
-        return mods.map((mod) => this.maker.find.get(this.maker.insert.get(mod)!.id)!);
-      })
-      .immediate();
+    const added = guarded(() =>
+      this.db
+        .transaction(() => {
+          this.refuseTakenNames(mods.map((m) => m.name));
+          return mods.map((mod) => this.maker.find.get(this.maker.insert.get(mod)!.id)!);
+        })
+        .immediate(),
+    );
     this.ownChanges += 1;
     return added;
   }
 
   async updateMod(id: bigint, changes: ModChanges): Promise<ModRecord | null> {
-    const updated = this.db
-      .transaction(() => {
-        if (!this.maker.find.get(id)) return null;
-        if (changes.name !== undefined) this.refuseTakenNames([changes.name], id);
-        for (const column of newModColumns) {
-          const value = changes[column];
-          if (value !== undefined) this.maker.update[column].run(value, id);
-        }
-        return this.maker.find.get(id) ?? null;
-      })
-      .immediate();
+    const updated = guarded(() =>
+      this.db
+        .transaction(() => {
+          if (!this.maker.find.get(id)) return null;
+          if (changes.name !== undefined) this.refuseTakenNames([changes.name], id);
+          for (const column of newModColumns) {
+            const value = changes[column];
+            if (value !== undefined) this.maker.update[column].run(value, id);
+          }
+          return this.maker.find.get(id) ?? null;
+        })
+        .immediate(),
+    );
     this.ownChanges += 1;
     return updated;
   }
 
   async removeMod(id: bigint): Promise<ModRecord | null> {
-    const removed = this.db
-      .transaction(() => {
-        const row = this.maker.find.get(id);
-        if (row) this.maker.remove.run(id);
-        return row ?? null;
-      })
-      .immediate();
+    const removed = guarded(() =>
+      this.db
+        .transaction(() => {
+          const row = this.maker.find.get(id);
+          if (row) this.maker.remove.run(id);
+          return row ?? null;
+        })
+        .immediate(),
+    );
     this.ownChanges += 1;
     return removed;
   }
 
   async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
-    const before = this.db
-      .transaction(() => {
-        const rows = this.maker.all.all();
-        this.maker.removeAll.run();
-        this.insertSampleRows(mods);
-        return rows;
-      })
-      .immediate();
+    const before = guarded(() =>
+      this.db
+        .transaction(() => {
+          const rows = this.maker.all.all();
+          this.maker.removeAll.run();
+          this.insertSampleRows(mods);
+          return rows;
+        })
+        .immediate(),
+    );
     this.ownChanges += 1;
     return before;
   }
 
   async adsConfig(): Promise<AdsConfigRecord[]> {
-    return this.maker.adsConfig.all();
+    return guarded(() => this.maker.adsConfig.all());
   }
 
   async seedAdsConfig(records: readonly AdsConfigRecord[]): Promise<void> {
-    this.db
-      .transaction(() => {
-        if (this.maker.adsConfigEmpty.get()?.empty !== 1) return;
-        for (const record of records) this.maker.seedAdsConfig.run(record);
-      })
-      .immediate();
+    guarded(() =>
+      this.db
+        .transaction(() => {
+          if (this.maker.adsConfigEmpty.get()?.empty !== 1) return;
+          for (const record of records) this.maker.seedAdsConfig.run(record);
+        })
+        .immediate(),
+    );
   }
 
   async setAdsConfigValue(key: AdsConfigKey, value: string): Promise<void> {
-    this.maker.setAdsConfig[key].run(value);
+    guarded(() => this.maker.setAdsConfig[key].run(value));
+    this.ownChanges += 1;
   }
 }

@@ -31,6 +31,12 @@ export function storedNamesOf(mod: Pick<ModRecord, 'images' | 'download'>): {
   return { picture: mod.images, files: mod.download.split(',').filter((name) => name !== '') };
 }
 
+/** Where a mod's picture and files lie in the data folder. */
+export function storedPathsOf(mod: Pick<ModRecord, 'images' | 'download'>, folders: StoreFolders): string[] {
+  const names = storedNamesOf(mod);
+  return [join(folders.imagesDir, names.picture), ...names.files.map((file) => join(folders.filesDir, file))];
+}
+
 /**
  * `existingNames: 'skip'` leaves out a mod whose name the catalogue has (an import run again);
  * `'conflict'` refuses it (a single add).

@@ -51,7 +51,8 @@ export function megabyteLabel(bytes: number): string {
  * characters, and no leading dot (the server serves no hidden files).
  */
 export function storableFileName(name: string): boolean {
-  return name !== '' && !name.startsWith('.') && !/[/\\?#%,\u0000-\u001f\u007f]/.test(name);
+  const hasControlCharacter = [...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+  return name !== '' && !name.startsWith('.') && !/[/\\?#%,]/.test(name) && !hasControlCharacter;
 }
 
 function slug(name: string): string {

@@ -17,7 +17,9 @@ export function configRoutes(store: CatalogueStore): Hono {
       } catch (error) {
         // The app keeps its built-in values on any answer but 200.
         if (!(error instanceof StoreUnavailableError)) throw error;
-        return jsonError(c, 503, 'configuration storage unavailable, try again shortly', { 'Retry-After': '1' });
+        return jsonError(c, 503, 'configuration storage unavailable, try again shortly', {
+          'Retry-After': '1',
+        });
       }
     }),
   );

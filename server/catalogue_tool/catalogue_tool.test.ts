@@ -122,9 +122,8 @@ describe.each(engines)('the catalogue tool on %s', (engine) => {
   describe('import', () => {
     function writeImportFolder(name: string, modNames: string[]): string {
       const dir = folder(name);
-      modNames.forEach((modName, i) =>
-        writeModFolder(dir, { manifest: null, ...modFolderContent(modName, i) }),
-      );
+      for (const [i, modName] of modNames.entries())
+        writeModFolder(dir, { ...modFolderContent(modName, i), manifest: null });
       return dir;
     }
     const csvHeader = 'name,type,pack,description,video,picture,files';
@@ -135,9 +134,8 @@ describe.each(engines)('the catalogue tool on %s', (engine) => {
         ...modFolderContent(name, i).manifest,
         picture: `${name}.png`,
       }));
-      ['Jet Melon', 'Rocket Melon'].forEach((name, i) =>
-        writeFileSync(join(dir, `${name}.png`), tinyPng(i + 10)),
-      );
+      for (const [i, name] of ['Jet Melon', 'Rocket Melon'].entries())
+        writeFileSync(join(dir, `${name}.png`), tinyPng(i + 10));
       writeFileSync(join(dir, 'mods.json'), JSON.stringify(entries));
       const first = await bench.run(['import', join(dir, 'mods.json')]);
       expect(first.code).toBe(0);

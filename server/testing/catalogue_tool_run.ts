@@ -110,7 +110,7 @@ export function modFolderContent(name: string, shade = 120): ModFolderContent {
 /** Writes the files into `folder` and, unless `manifest` is null, mod.json beside them. */
 export function writeModFolder(
   folder: string,
-  content: Partial<ModFolderContent> & { manifest?: unknown },
+  content: { manifest: Record<string, unknown> | null; files?: ModFolderContent['files'] },
 ): string {
   mkdirSync(folder, { recursive: true });
   if (content.manifest !== null) writeFileSync(join(folder, 'mod.json'), JSON.stringify(content.manifest));

@@ -1,9 +1,11 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   modFolderContent,
   openToolBench,
+  runTool,
   type ToolBench,
   tinyPng,
   writeModFolder,
@@ -400,5 +402,19 @@ describe.each(engines)('the catalogue tool on %s', (engine) => {
       expect(existsSync(stored('images', doomed.images))).toBe(false);
       expect(existsSync(stored('file', 'Armored Tank.zip'))).toBe(true);
     });
+  });
+});
+
+describe('the catalogue tool without its storage', () => {
+  it.each([
+    ['a database out of reach', 'postgres://postgres@127.0.0.1:9/none', 5, 'catalogue storage unavailable'],
+    ['a database URL of another kind', 'mysql://localhost/x', 1, 'must start with postgres://'],
+  ])('answers %s with exit code %i', async (_label, url, code, message) => {
+    const run = await runTool(
+      { LUMBRAKE_DATA_DIR: join(tmpdir(), 'lumbrake-tool-unused'), LUMBRAKE_DATABASE_URL: url },
+      ['list'],
+    );
+    expect(run.code).toBe(code);
+    expect(run.err).toContain(message);
   });
 });

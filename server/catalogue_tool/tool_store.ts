@@ -4,7 +4,8 @@ import { type StoreFolders, seedStoreIfEmpty } from '../seed/seed_catalogue';
 import { storeFolders } from '../server';
 import { readServerSettings } from '../settings';
 import type { CatalogueStore } from '../storage/catalogue_store';
-import { openCatalogueStore } from '../storage/open_store';
+import { isPostgresUrl, openCatalogueStore } from '../storage/open_store';
+import { exitCodes, ToolFailure } from './tool_failure';
 
 export interface ToolStore {
   store: CatalogueStore;
@@ -20,6 +21,8 @@ export async function withToolStore<T>(
   work: (opened: ToolStore) => Promise<T>,
 ): Promise<T> {
   const settings = readServerSettings(env);
+  if (settings.databaseUrl !== undefined && !isPostgresUrl(settings.databaseUrl))
+    throw new ToolFailure(exitCodes.invalid, ['LUMBRAKE_DATABASE_URL must start with postgres://']);
   mkdirSync(settings.dataDir, { recursive: true });
   const store = await openCatalogueStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {

@@ -32,6 +32,39 @@ export interface ToolBench {
   close(): Promise<void>;
 }
 
+/** One run of the tool on the storage that `env` names; `answers` as for `ToolBench.run`. */
+export async function runTool(
+  env: NodeJS.ProcessEnv,
+  args: readonly string[],
+  answers: readonly string[] = [],
+): Promise<ToolRun> {
+  const run: ToolRun = { code: -1, out: '', err: '', questions: [], progress: [] };
+  const pending = [...answers];
+  const io: ToolIo = {
+    write: (text) => {
+      run.out += text;
+    },
+    writeError: (text) => {
+      run.err += text;
+    },
+    ask: async (question) => {
+      run.questions.push(question);
+      return pending.shift() ?? null;
+    },
+    progress: (label, total) => {
+      let done = 0;
+      return {
+        increment: () => {
+          done += 1;
+        },
+        stop: () => run.progress.push(`${label} ${done}/${total}`),
+      };
+    },
+  };
+  run.code = await runCatalogueTool(args, io, env);
+  return run;
+}
+
 export async function openToolBench(engine: Engine): Promise<ToolBench> {
   const root = mkdtempSync(join(tmpdir(), 'lumbrake-tool-'));
   const database: TestDatabase | undefined = engine === 'postgres' ? await createTestDatabase() : undefined;
@@ -47,33 +80,7 @@ export async function openToolBench(engine: Engine): Promise<ToolBench> {
     workDir,
     dataDir,
     env,
-    run: async (args, answers = []) => {
-      const run: ToolRun = { code: -1, out: '', err: '', questions: [], progress: [] };
-      const pending = [...answers];
-      const io: ToolIo = {
-        write: (text) => {
-          run.out += text;
-        },
-        writeError: (text) => {
-          run.err += text;
-        },
-        ask: async (question) => {
-          run.questions.push(question);
-          return pending.shift() ?? null;
-        },
-        progress: (label, total) => {
-          let done = 0;
-          return {
-            increment: () => {
-              done += 1;
-            },
-            stop: () => run.progress.push(`${label} ${done}/${total}`),
-          };
-        },
-      };
-      run.code = await runCatalogueTool(args, io, env);
-      return run;
-    },
+    run: (args, answers) => runTool(env, args, answers),
     close: async () => {
       await database?.drop();
       rmSync(root, { recursive: true, force: true });

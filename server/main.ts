@@ -27,5 +27,8 @@ if (!cluster.isWorker) {
   const where = settings.databaseUrl ? 'Catalogue in PostgreSQL, pictures and files' : 'Catalogue data';
   console.log(`${where} in ${resolve(settings.dataDir)}; press Ctrl+C to stop.`);
 }
-// Tells a worker's first process, or a program that started this one, where it listens.
+// Tells a worker's first process, or a program that started this one, where it listens; when that
+// program goes away without stopping us, we stop too rather than serve on unseen.
 process.send?.(ready);
+if (process.connected && !cluster.isWorker)
+  process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));

@@ -57,7 +57,7 @@ describe.each<Layout>([
       for (let n = 1; n < processes; n++) running.push(await startServerProcess(settings(n)));
     }
     origins = Array.from({ length: processes }, (_, n) => running[n % running.length]!.origin);
-  });
+  }, 60_000);
 
   it('a page from any process shows a count committed more than a second earlier', async () => {
     // Every process has the page cached before the count.

@@ -1,4 +1,5 @@
 /** Opens the catalogue's storage: SQLite in the data folder unless a database URL names PostgreSQL. */
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CatalogueStore } from './catalogue_store';
 import { PostgresStore } from './postgres_store';
@@ -19,7 +20,10 @@ export function isPostgresUrl(url: string): boolean {
 
 export async function openCatalogueStore(location: StoreLocation): Promise<CatalogueStore> {
   const url = location.databaseUrl;
-  if (url === undefined) return new SqliteStore(join(location.dataDir, 'catalogue.sqlite'));
+  if (url === undefined) {
+    mkdirSync(location.dataDir, { recursive: true });
+    return new SqliteStore(join(location.dataDir, 'catalogue.sqlite'));
+  }
   // The URL may hold a password, so it is never repeated in a message.
   if (!isPostgresUrl(url)) throw new Error('LUMBRAKE_DATABASE_URL must start with postgres://');
   return PostgresStore.open({ url, poolSize: postgresPoolSize });

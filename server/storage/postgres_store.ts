@@ -103,6 +103,9 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How long a request waits for a row another transaction holds before it is answered 503. */
+export const postgresLockWaitMs = 2000;
+
 export interface PostgresStoreOptions {
   url: string;
   /** Connections this process keeps open at most. */
@@ -116,7 +119,14 @@ export class PostgresStore implements CatalogueStore {
 
   /** Connects and makes the schema if the database has none yet. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize });
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      // A request waits this long for a locked row, or for a connection, then is answered 503, never
+      // left hanging; the wait for a connection includes the queue for one of the pool's.
+      lock_timeout: postgresLockWaitMs,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle connection that breaks (the database restarting) is dropped from the pool, not thrown.
     pool.on('error', () => {});
     try {

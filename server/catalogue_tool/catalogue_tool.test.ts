@@ -410,10 +410,9 @@ describe('the catalogue tool without its storage', () => {
     ['a database out of reach', 'postgres://postgres@127.0.0.1:9/none', 5, 'catalogue storage unavailable'],
     ['a database URL of another kind', 'mysql://localhost/x', 1, 'must start with postgres://'],
   ])('answers %s with exit code %i', async (_label, url, code, message) => {
-    const run = await runTool(
-      { LUMBRAKE_DATA_DIR: join(tmpdir(), 'lumbrake-tool-unused'), LUMBRAKE_DATABASE_URL: url },
-      ['list'],
-    );
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-tool-unused-'));
+    const run = await runTool({ LUMBRAKE_DATA_DIR: dataDir, LUMBRAKE_DATABASE_URL: url }, ['list']);
+    rmSync(dataDir, { recursive: true, force: true });
     expect(run.code).toBe(code);
     expect(run.err).toContain(message);
   });

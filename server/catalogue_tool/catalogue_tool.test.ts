@@ -297,6 +297,8 @@ describe.each(engines)('the catalogue tool on %s', (engine) => {
         'id,name,pack,type,filesize,description,images,download,download_count,seen,youtube_video',
       );
       expect(csvLines).toHaveLength(exported.length + 1);
+      const nowhere = await bench.run(['export', join(bench.workDir, 'missing', 'export.json')]);
+      expect(nowhere.code).toBe(2);
     });
 
     it('removes a mod only after a yes, then with its picture and files', async () => {

@@ -1,5 +1,6 @@
 /** list, show, update, remove and export: the catalogue's mods one by one. */
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import { type ModChanges, type ModRecord, modColumns, NameTakenError } from '../../storage/catalogue_store';
 import { storedNamesOf, storedPathsOf } from '../catalogue_checks';
@@ -169,6 +170,8 @@ export async function removeMod(
 }
 
 export async function exportMods(context: CommandContext, path: string): Promise<void> {
+  if (!existsSync(dirname(resolve(path))))
+    throw new ToolFailure(exitCodes.notFound, [`no such folder: ${dirname(resolve(path))}`]);
   const mods = await withToolStore(context.env, ({ store }) => store.allMods());
   const text = path.toLowerCase().endsWith('.csv')
     ? stringify(mods, { header: true, columns: [...modColumns] })

@@ -34,6 +34,9 @@ export const modColumns = [
   'youtube_video',
 ] as const satisfies readonly (keyof ModRecord)[];
 
+/** The two counts a report adds to. */
+export type CountColumn = 'seen' | 'download_count';
+
 export interface CatalogueStore {
   /** Which engine this is, for messages. */
   readonly engine: 'sqlite' | 'postgres';

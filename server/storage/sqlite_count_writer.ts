@@ -8,8 +8,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-
-export type CountColumn = 'seen' | 'download_count';
+import type { CountColumn } from './catalogue_store';
 
 interface PendingCount {
   column: CountColumn;

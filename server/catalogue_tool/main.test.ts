@@ -2,10 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runTool } from '../testing/catalogue_tool_run';
 
 const root = resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-tool-process-'));
+// Seeded here, so each process only opens the store.
+beforeAll(() => runTool({ LUMBRAKE_DATA_DIR: dataDir }, ['list']), 60_000);
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** The tool as `npm run catalogue` starts it, with `input` on its standard input. */
@@ -20,7 +23,8 @@ function runProcess(args: string[], input = '') {
   return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
-describe('the catalogue tool as a process', () => {
+// Each run starts Node and compiles the tool, which takes seconds on a busy machine.
+describe('the catalogue tool as a process', { timeout: 60_000 }, () => {
   it.each([
     ['help, with the exit codes', ['--help'], '', 0, /Exit codes:\n {2}0 {2}done/, ''],
     ['a mod that is there', ['show', '3'], '', 0, /name {9}Armored Tank/, ''],

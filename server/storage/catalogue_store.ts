@@ -57,6 +57,9 @@ export class NameTakenError extends Error {
   }
 }
 
+/** The two counts a report adds to. */
+export type CountColumn = 'seen' | 'download_count';
+
 export interface CatalogueStore {
   /** Which engine this is, for messages. */
   readonly engine: 'sqlite' | 'postgres';

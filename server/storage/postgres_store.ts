@@ -14,6 +14,7 @@ import {
   StoreUnavailableError,
 } from './catalogue_store';
 import { modRowValues } from './mod_rows';
+import { PostgresCountGroups } from './postgres_count_groups';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -93,13 +94,18 @@ export function postgresCondition(error: unknown): string | null {
   return null;
 }
 
+/** The error a store method throws for what PostgreSQL threw. */
+function storeError(error: unknown): unknown {
+  const condition = postgresCondition(error);
+  return condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+}
+
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
     if (error instanceof NameTakenError) throw error;
-    const condition = postgresCondition(error);
-    throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+    throw storeError(error);
   }
 }
 
@@ -115,7 +121,12 @@ export interface PostgresStoreOptions {
 export class PostgresStore implements CatalogueStore {
   readonly engine = 'postgres';
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly counts: PostgresCountGroups;
+
+  private constructor(private readonly pool: pg.Pool) {
+    // Half the pool, so pages always find a connection while counts pour in.
+    this.counts = new PostgresCountGroups(pool, Math.max(1, Math.floor(pool.options.max / 2)), storeError);
+  }
 
   /** Connects and makes the schema if the database has none yet. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
@@ -169,26 +180,12 @@ export class PostgresStore implements CatalogueStore {
     return result.rows;
   }
 
-  async addView(id: bigint): Promise<string | null> {
-    const result = await guarded(() =>
-      this.pool.query<{ seen: string }>({
-        name: 'add-view',
-        text: 'UPDATE mods SET seen = seen + 1 WHERE id = $1 RETURNING seen::text AS seen',
-        values: [id.toString()],
-      }),
-    );
-    return result.rows[0]?.seen ?? null;
+  addView(id: bigint): Promise<string | null> {
+    return this.counts.add('seen', id);
   }
 
-  async addDownload(id: bigint): Promise<string | null> {
-    const result = await guarded(() =>
-      this.pool.query<{ download_count: string }>({
-        name: 'add-download',
-        text: 'UPDATE mods SET download_count = download_count + 1 WHERE id = $1 RETURNING download_count::text AS download_count',
-        values: [id.toString()],
-      }),
-    );
-    return result.rows[0]?.download_count ?? null;
+  addDownload(id: bigint): Promise<string | null> {
+    return this.counts.add('download_count', id);
   }
 
   /** PostgreSQL keeps no cheap mark of the last commit: callers read again when they need to be sure. */

@@ -11,6 +11,7 @@ import {
   StoreUnavailableError,
 } from './catalogue_store';
 import { type ModRowValues, modRowValues } from './mod_rows';
+import { SqliteCountWriter } from './sqlite_count_writer';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -127,11 +128,10 @@ export class SqliteStore implements CatalogueStore {
   private readonly db: Database.Database;
   private readonly pageStatement: Database.Statement<[number, bigint], ModRecord>;
   private readonly countStatement: Database.Statement<[], { n: number }>;
-  private readonly addViewStatement: Database.Statement<[bigint], { seen: string }>;
-  private readonly addDownloadStatement: Database.Statement<[bigint], { download_count: string }>;
   private readonly insertStatement: Database.Statement<ModRowValues>;
   private readonly maker: ReturnType<typeof makerStatements>;
-  /** SQLite's data version moves only for other connections' writes; this counts our own. */
+  private readonly counts: SqliteCountWriter;
+  /** SQLite's data version moves only for other connections' writes, the count writer's among them; this counts our own. */
   private ownChanges = 0;
 
   constructor(file: string) {
@@ -142,13 +142,7 @@ export class SqliteStore implements CatalogueStore {
     this.db.exec(adsConfigSchema);
     this.pageStatement = this.db.prepare(pageQuery);
     this.countStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
-    // One statement each, so the increment is atomic whatever else runs against the file.
-    this.addViewStatement = this.db.prepare(
-      'UPDATE mods SET seen = seen + 1 WHERE id = ? RETURNING CAST(seen AS TEXT) AS seen',
-    );
-    this.addDownloadStatement = this.db.prepare(
-      'UPDATE mods SET download_count = download_count + 1 WHERE id = ? RETURNING CAST(download_count AS TEXT) AS download_count',
-    );
+    this.counts = new SqliteCountWriter({ file, busyTimeoutMs: sqliteBusyTimeoutMs, walSizeLimitBytes });
     this.insertStatement = this.db.prepare(
       `INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -174,21 +168,20 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async addView(id: bigint): Promise<string | null> {
-    return this.count(this.addViewStatement, id)?.seen ?? null;
+    return this.counted(this.counts.add('seen', id));
   }
 
   async addDownload(id: bigint): Promise<string | null> {
-    return this.count(this.addDownloadStatement, id)?.download_count ?? null;
+    return this.counted(this.counts.add('download_count', id));
   }
 
-  /**
-   * Runs a count statement to its end: the commit happens as the statement finishes, so stepping
-   * only to its first row would answer before a failed commit could be seen.
-   */
-  private count<Row>(statement: Database.Statement<[bigint], Row>, id: bigint): Row | undefined {
-    const [row] = guarded(() => statement.all(id));
-    if (row) this.ownChanges += 1;
-    return row;
+  private async counted(count: Promise<string | null>): Promise<string | null> {
+    try {
+      return await count;
+    } catch (error) {
+      const condition = sqliteCondition(error);
+      throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+    }
   }
 
   async dataVersion(): Promise<string> {
@@ -196,6 +189,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async close(): Promise<void> {
+    await this.counts.close();
     this.db.close();
   }
 

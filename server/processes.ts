@@ -5,7 +5,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
-import { seedCatalogueIfEmpty } from './seed/seed_catalogue';
+import { seedStoreIfEmpty } from './seed/seed_catalogue';
 import type { ServerSettings } from './settings';
 import { openCatalogueStore } from './storage/open_store';
 
@@ -33,7 +33,7 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
   // Seeded here, before any process serves, so that they never race to seed one empty store.
   const store = await openCatalogueStore(settings);
   try {
-    await seedCatalogueIfEmpty(store, {
+    await seedStoreIfEmpty(store, {
       imagesDir: join(settings.dataDir, 'images'),
       filesDir: join(settings.dataDir, 'file'),
     });

@@ -42,12 +42,17 @@ export function sqliteCondition(error: unknown): string | null {
   return null;
 }
 
+/** The error a store method throws for what SQLite threw. */
+function storeError(error: unknown): unknown {
+  const condition = sqliteCondition(error);
+  return condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+}
+
 function guarded<T>(work: () => T): T {
   try {
     return work();
   } catch (error) {
-    const condition = sqliteCondition(error);
-    throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+    throw storeError(error);
   }
 }
 
@@ -55,10 +60,10 @@ export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
   private readonly pageStatement: Database.Statement<[number, bigint], ModRecord>;
-  private readonly countStatement: Database.Statement<[], { n: number }>;
+  private readonly modCountStatement: Database.Statement<[], { n: number }>;
   private readonly insertStatement: Database.Statement<ModRowValues>;
   private readonly counts: SqliteCountWriter;
-  /** SQLite's data version moves only for other connections' writes, the count writer's among them; this counts our own. */
+  /** SQLite's data version moves only for other connections' writes (the count writer's among them); this counts our own. */
   private ownChanges = 0;
 
   constructor(file: string) {
@@ -67,7 +72,7 @@ export class SqliteStore implements CatalogueStore {
     this.db.pragma(`journal_size_limit = ${walSizeLimitBytes}`);
     this.db.exec(schema);
     this.pageStatement = this.db.prepare(pageQuery);
-    this.countStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
+    this.modCountStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
     this.counts = new SqliteCountWriter({ file, busyTimeoutMs: sqliteBusyTimeoutMs, walSizeLimitBytes });
     this.insertStatement = this.db.prepare(
       `INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
@@ -76,7 +81,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async isEmpty(): Promise<boolean> {
-    return guarded(() => (this.countStatement.get()?.n ?? 0) === 0);
+    return guarded(() => (this.modCountStatement.get()?.n ?? 0) === 0);
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
@@ -105,8 +110,7 @@ export class SqliteStore implements CatalogueStore {
     try {
       return await count;
     } catch (error) {
-      const condition = sqliteCondition(error);
-      throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+      throw storeError(error);
     }
   }
 

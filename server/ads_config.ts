@@ -2,16 +2,9 @@
  * The answer of the ad configuration endpoint: AdMob's published Android sample unit ids, which only
  * ever bring test ads, and the app's default cadence and spacing.
  */
-export interface AdsConfigRecord {
-  id: string;
-  google_int: string;
-  google_banner: string;
-  google_native: string;
-  google_reward: string;
-  google_app_open: string;
-  google_int_count: string;
-  homeNativePosition: string;
-}
+import type { AdsConfigKey } from '../src/model/catalogue_contract';
+
+export type AdsConfigRecord = Record<AdsConfigKey, string>;
 
 export const sampleAdsConfig: readonly AdsConfigRecord[] = [
   {

@@ -2,37 +2,14 @@
  * What the catalogue server needs from its storage. Two engines carry it: SQLite in the data folder
  * (the embedded default) and PostgreSQL, for several processes or machines against one database.
  */
+import { type ModRecordKey, modRecordKeys } from '../../src/model/catalogue_contract';
 import type { SampleMod } from '../seed/sample_catalogue';
 
 /** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
-export interface ModRecord {
-  id: string;
-  name: string;
-  pack: string;
-  type: string;
-  filesize: string | null;
-  description: string;
-  images: string;
-  download: string;
-  download_count: string;
-  seen: string;
-  youtube_video: string;
-}
+export type ModRecord = Record<Exclude<ModRecordKey, 'filesize'>, string> & { filesize: string | null };
 
 /** The columns of a mod, in the order every answered object lists its keys. */
-export const modColumns = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'download_count',
-  'seen',
-  'youtube_video',
-] as const satisfies readonly (keyof ModRecord)[];
+export const modColumns = modRecordKeys;
 
 /** The two counts a report adds to. */
 export type CountColumn = 'seen' | 'download_count';

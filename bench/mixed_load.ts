@@ -3,13 +3,16 @@
  * alone, then the same 100 beside 100 connections sending view and download reports, in
  * interleaved rounds against one server process. Page throughput beside the reports must stay at
  * least 70 % of pages alone; the reports' throughput and p99 latency are printed beside it.
- * PostgreSQL runs on a fresh database of the cluster LUMBRAKE_TEST_DATABASE_URL names.
+ * PostgreSQL runs on a fresh database of the cluster LUMBRAKE_TEST_DATABASE_URL names, or else of a
+ * throwaway cluster started from Debian's PostgreSQL as `npm test` does.
  * Run with `npx tsx bench/mixed_load.ts`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { lookUpPostgres } from '../scripts/test_env/postgres';
+import { ThrowawayCluster } from '../scripts/test_env/postgres_cluster';
 import { createTestDatabase, type TestDatabase } from '../server/testing/postgres_database';
 import { startServerProcess } from '../server/testing/server_process';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
@@ -168,13 +171,30 @@ async function measureEngine(label: string, settings: Record<string, string>): P
   }
 }
 
+/** A superuser URL of the cluster to measure on, or why there is none. */
+async function benchCluster(): Promise<{ url: string; stop(): void }> {
+  const found = lookUpPostgres(process.env);
+  if (found.kind === 'misconfigured') throw new Error(found.line);
+  if (found.kind === 'absent') throw new Error("no PostgreSQL: install Debian's postgresql");
+  if (found.value.kind === 'url') return { url: found.value.url, stop: () => {} };
+  const cluster = ThrowawayCluster.create(found.value.binDir);
+  try {
+    return { url: await cluster.start(), stop: () => cluster.stop() };
+  } catch (error) {
+    cluster.stop();
+    throw error;
+  }
+}
+
 export async function runMixedLoadBench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-mixed-'));
+  let cluster: { url: string; stop(): void } | undefined;
   let database: TestDatabase | undefined;
   try {
     const rows = await measureEngine('SQLite', { LUMBRAKE_DATA_DIR: join(dataDir, 'sqlite') });
     try {
-      database = await createTestDatabase();
+      cluster = await benchCluster();
+      database = await createTestDatabase(cluster.url);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       return [
@@ -191,6 +211,7 @@ export async function runMixedLoadBench(): Promise<BenchRow[]> {
     return rows;
   } finally {
     await database?.drop();
+    cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,29 +1,11 @@
-/** Finds and launches the machine's own Chromium; tests never download a browser. */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+/** Launches the machine's own Chromium; tests never download a browser. */
 import { type Browser, chromium } from 'playwright-core';
-
-function onPath(name: string): string | null {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
+import { chromiumMissingLine, lookUpChromium } from '../scripts/test_env/chromium';
 
 export function findChromium(): string {
-  const configured = process.env.LUMBRAKE_CHROMIUM;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`LUMBRAKE_CHROMIUM points at a missing file: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const path = onPath(name);
-    if (path) return path;
-  }
-  throw new Error(
-    'No Chromium found: install it (Debian: apt-get install chromium) or set LUMBRAKE_CHROMIUM.',
-  );
+  const lookup = lookUpChromium(process.env);
+  if (lookup.kind === 'found') return lookup.value;
+  throw new Error(lookup.kind === 'misconfigured' ? lookup.line : chromiumMissingLine);
 }
 
 /** Keeps the browser to the page's own traffic: no GPU, QUIC, first-run pages or background fetches. */

@@ -12,36 +12,9 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-
-export const recordKeys = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'download_count',
-  'seen',
-  'youtube_video',
-] as const;
-
-export const configKeys = [
-  'id',
-  'google_int',
-  'google_banner',
-  'google_native',
-  'google_reward',
-  'google_app_open',
-  'google_int_count',
-  'homeNativePosition',
-] as const;
+import { adsConfigKeys, modRecordKeys, pageSize } from '../src/model/catalogue_contract';
 
 type Element = Record<string, string>;
-
-/** Records per page, as the app asks for them. */
-const pageSize = 30;
 
 /** One catalogue record in the reference server's shape: every value a JSON string. */
 function goodRecord(index: number): Element {
@@ -109,7 +82,7 @@ interface Target {
 }
 
 const pageTarget: Target = {
-  keys: recordKeys,
+  keys: modRecordKeys,
   elements: (offset, count) => Array.from({ length: count }, (_, i) => goodRecord(offset + i)),
   count: pageSize,
   badIndex: 2,
@@ -117,7 +90,7 @@ const pageTarget: Target = {
 };
 
 const configTarget: Target = {
-  keys: configKeys,
+  keys: adsConfigKeys,
   elements: (_, count) => Array.from({ length: count }, (_, i) => goodConfigElement(i)),
   count: 3,
   badIndex: 1,
@@ -289,143 +262,182 @@ export interface HostileServerOptions {
   config?: HostileCase;
 }
 
+/** Promises that resolve once a count they wait for has been reached. */
+class CountWaiters {
+  private readonly waiting: { count: number; resolve: () => void }[] = [];
+
+  /** Resolves once the count reaches `count`; `reached` is where it stands now. */
+  until(count: number, reached: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (reached >= count) resolve();
+      else this.waiting.push({ count, resolve });
+    });
+  }
+
+  /** Resolves the waiters whose count has been reached. */
+  wake(reached: number): void {
+    for (const waiter of this.waiting.filter((w) => w.count <= reached)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+}
+
+/** Answers held open or trickling: counted while they last, and cut on demand. */
+class HeldAnswers {
+  private readonly responses = new Set<ServerResponse>();
+  private readonly waiters = new CountWaiters();
+
+  hold(response: ServerResponse): void {
+    this.responses.add(response);
+    response.on('close', () => this.responses.delete(response));
+    this.waiters.wake(this.responses.size);
+  }
+
+  whenHolding(count: number): Promise<void> {
+    return this.waiters.until(count, this.responses.size);
+  }
+
+  /** Ends each one as a lost connection. */
+  drop(): void {
+    for (const response of this.responses) response.socket?.destroy();
+  }
+}
+
+/** Sends the head at once and then the body one byte a second, held until the last byte. */
+function trickle(response: ServerResponse, contentType: string, body: Buffer, held: HeldAnswers): void {
+  response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+  response.flushHeaders();
+  held.hold(response);
+  let sent = 0;
+  const timer = setInterval(() => {
+    response.write(body.subarray(sent, sent + 1));
+    sent += 1;
+    if (sent >= body.length) response.end();
+  }, 1000);
+  timer.unref();
+  response.on('close', () => clearInterval(timer));
+}
+
+/** Puts one reply on the wire. */
+function play(reply: Reply, response: ServerResponse, held: HeldAnswers): void {
+  switch (reply.kind) {
+    case 'answer': {
+      // A 204 carries neither a body nor a length.
+      const headers: Record<string, string | number> =
+        reply.status === 204 ? {} : { 'Content-Length': reply.body.length };
+      if (reply.contentType !== null) headers['Content-Type'] = reply.contentType;
+      response.writeHead(reply.status, headers);
+      response.end(reply.status === 204 ? undefined : reply.body);
+      return;
+    }
+    case 'redirect loop':
+      response.writeHead(302, { Location: loopPath, 'Content-Length': 0 });
+      response.end();
+      return;
+    case 'reset mid-body':
+      response.writeHead(200, { 'Content-Type': utf8Json, 'Content-Length': reply.promised });
+      // Once the first part is on the wire the reset cuts the exchange mid-body.
+      response.write(reply.sent, () => response.socket?.resetAndDestroy());
+      return;
+    case 'never answers':
+      held.hold(response);
+      return;
+    case 'trickle':
+      trickle(response, reply.contentType, reply.body, held);
+      return;
+  }
+}
+
+/** The good answers around the hostile ones: every picture, and a report that counted. */
+const pictureReply = answer(picture, 'image/png');
+const countedReply = answer('', null);
+const reportPaths = new Set(['/Lumbrake/seensCount.php', '/Lumbrake/downloadCount.php']);
+
 function appListener(appDir: string | undefined) {
   const app = new Hono();
   if (appDir !== undefined) app.use('/*', serveStatic({ root: appDir }));
   return getRequestListener(app.fetch);
 }
 
-export async function startHostileServer(options: HostileServerOptions = {}): Promise<HostileServer> {
-  let pages: Readonly<Record<number, HostileCase>> = options.pages ?? { 0: pageCase('good') };
-  let config = options.config ?? configCase('good');
-  const received: ReceivedRequest[] = [];
-  const held = new Set<ServerResponse>();
-  const holdWaiters: { count: number; resolve: () => void }[] = [];
-  const pageWaiters: { count: number; resolve: () => void }[] = [];
-  let pageRequests = 0;
+/** What the server plays for each request, and what it has been asked. */
+class HostilePlayback {
+  pages: Readonly<Record<number, HostileCase>>;
+  config: HostileCase;
+  readonly received: ReceivedRequest[] = [];
+  readonly held = new HeldAnswers();
+  private pageRequests = 0;
+  private readonly pageWaiters = new CountWaiters();
+  private readonly serveApp: ReturnType<typeof appListener>;
 
-  /** Resolves the waiters whose count has been reached. */
-  function wake(waiters: { count: number; resolve: () => void }[], reached: number): void {
-    for (const waiter of waiters.filter((w) => w.count <= reached)) {
-      waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
+  constructor(options: HostileServerOptions) {
+    this.pages = options.pages ?? { 0: pageCase('good') };
+    this.config = options.config ?? configCase('good');
+    this.serveApp = appListener(options.appDir);
   }
 
-  function waitFor(waiters: { count: number; resolve: () => void }[], reached: () => number, count: number) {
-    return new Promise<void>((resolve) => {
-      if (reached() >= count) resolve();
-      else waiters.push({ count, resolve });
-    });
-  }
-  const serveApp = appListener(options.appDir);
-
-  function hold(response: ServerResponse): void {
-    held.add(response);
-    response.on('close', () => held.delete(response));
-    wake(holdWaiters, held.size);
+  whenPageRequests(count: number): Promise<void> {
+    return this.pageWaiters.until(count, this.pageRequests);
   }
 
-  function trickle(response: ServerResponse, contentType: string, body: Buffer): void {
-    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
-    response.flushHeaders();
-    hold(response);
-    let sent = 0;
-    const timer = setInterval(() => {
-      response.write(body.subarray(sent, sent + 1));
-      sent += 1;
-      if (sent >= body.length) response.end();
-    }, 1000);
-    timer.unref();
-    response.on('close', () => clearInterval(timer));
-  }
-
-  function play(reply: Reply, response: ServerResponse): void {
-    switch (reply.kind) {
-      case 'answer': {
-        // A 204 carries neither a body nor a length.
-        const headers: Record<string, string | number> =
-          reply.status === 204 ? {} : { 'Content-Length': reply.body.length };
-        if (reply.contentType !== null) headers['Content-Type'] = reply.contentType;
-        response.writeHead(reply.status, headers);
-        response.end(reply.status === 204 ? undefined : reply.body);
-        return;
-      }
-      case 'redirect loop':
-        response.writeHead(302, { Location: loopPath, 'Content-Length': 0 });
-        response.end();
-        return;
-      case 'reset mid-body':
-        response.writeHead(200, { 'Content-Type': utf8Json, 'Content-Length': reply.promised });
-        // Once the first part is on the wire the reset cuts the exchange mid-body.
-        response.write(reply.sent, () => response.socket?.resetAndDestroy());
-        return;
-      case 'never answers':
-        hold(response);
-        return;
-      case 'trickle':
-        trickle(response, reply.contentType, reply.body);
-        return;
-    }
-  }
-
-  function route(request: IncomingMessage, response: ServerResponse): void {
-    const url = new URL(request.url ?? '/', 'http://hostile.invalid');
-    const method = request.method ?? '';
-    received.push({ method, path: `${url.pathname}${url.search}` });
+  /** The reply to a request, or null for the built app's files. */
+  private replyTo(method: string, url: URL): Reply | null {
     if (method === 'POST' && url.pathname === '/Lumbrake/subCategory.php') {
       const offset = Number(url.searchParams.get('from'));
-      pageRequests += 1;
-      wake(pageWaiters, pageRequests);
-      play((pages[offset] ?? endOfCatalogue).reply(offset), response);
-    } else if (method === 'GET' && url.pathname === '/Application_Api/Lumbrake.php') {
-      play(config.reply(0), response);
-    } else if (url.pathname === loopPath) {
-      play({ kind: 'redirect loop' }, response);
-    } else if (method === 'GET' && url.pathname.startsWith('/Lumbrake/images/')) {
-      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': picture.length });
-      response.end(picture);
-    } else if (
-      method === 'GET' &&
-      (url.pathname === '/Lumbrake/seensCount.php' || url.pathname === '/Lumbrake/downloadCount.php')
-    ) {
-      response.writeHead(200, { 'Content-Length': 0 });
-      response.end();
-    } else {
-      void serveApp(request, response);
+      this.pageRequests += 1;
+      this.pageWaiters.wake(this.pageRequests);
+      return (this.pages[offset] ?? endOfCatalogue).reply(offset);
     }
+    if (method === 'GET' && url.pathname === '/Application_Api/Lumbrake.php') return this.config.reply(0);
+    if (url.pathname === loopPath) return { kind: 'redirect loop' };
+    if (method === 'GET' && url.pathname.startsWith('/Lumbrake/images/')) return pictureReply;
+    if (method === 'GET' && reportPaths.has(url.pathname)) return countedReply;
+    return null;
   }
 
+  route(request: IncomingMessage, response: ServerResponse): void {
+    const url = new URL(request.url ?? '/', 'http://hostile.invalid');
+    const method = request.method ?? '';
+    this.received.push({ method, path: `${url.pathname}${url.search}` });
+    const reply = this.replyTo(method, url);
+    if (reply === null) void this.serveApp(request, response);
+    else play(reply, response, this.held);
+  }
+}
+
+/** A server on a free loopback port that never keeps the process alive by itself. */
+async function listenOnLoopback(handle: (request: IncomingMessage, response: ServerResponse) => void) {
   const server = createServer((request, response) => {
     // The body of a request is never read; drain it so the answer can go out.
     request.resume();
-    route(request, response);
+    handle(request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   server.unref();
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const dropHeld = () => {
-    for (const response of held) response.socket?.destroy();
-  };
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
 
+export async function startHostileServer(options: HostileServerOptions = {}): Promise<HostileServer> {
+  const playback = new HostilePlayback(options);
+  const { server, origin } = await listenOnLoopback((request, response) => playback.route(request, response));
   return {
     origin,
     baseUrl: `${origin}/Lumbrake`,
     adsConfigUrl: `${origin}/Application_Api/Lumbrake.php`,
     playPages: (plan) => {
-      pages = plan;
+      playback.pages = plan;
     },
     playConfig: (next) => {
-      config = next;
+      playback.config = next;
     },
-    received,
-    whenPageRequests: (count) => waitFor(pageWaiters, () => pageRequests, count),
-    whenHolding: (count) => waitFor(holdWaiters, () => held.size, count),
-    dropHeld,
+    received: playback.received,
+    whenPageRequests: (count) => playback.whenPageRequests(count),
+    whenHolding: (count) => playback.held.whenHolding(count),
+    dropHeld: () => playback.held.drop(),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        dropHeld();
+        playback.held.drop();
         server.closeAllConnections();
       }),
   };

@@ -1,19 +1,31 @@
 /**
- * `npm test`: lint and format, type check, then every Vitest project (unit, dom, end to end).
+ * `npm test`: finds (or installs) Chromium and PostgreSQL, then runs lint and format, the type check
+ * and every Vitest project (unit, dom, end to end) against them.
  * Ends with the line "N passed, N failed" and a non-zero exit on any failure.
  */
-import { spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { atExit } from './test_env/at_exit';
+import { prepareTestEnvironment } from './test_env/prepare';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules/.bin', name);
 const reportFile = join(root, 'reports/vitest.json');
 
-function run(label: string, command: string, args: string[]): boolean {
+let running: ChildProcess | null = null;
+atExit(() => running?.kill('SIGTERM'));
+
+async function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
   console.log(`\n=== ${label}: ${[command, ...args].join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env } });
-  const ok = result.status === 0;
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+  running = child;
+  const status = await new Promise<number | null>((settle) => {
+    child.once('error', () => settle(null));
+    child.once('exit', (code) => settle(code));
+  });
+  running = null;
+  const ok = status === 0;
   console.log(`=== ${label}: ${ok ? 'ok' : 'FAILED'}`);
   return ok;
 }
@@ -24,26 +36,35 @@ interface VitestReport {
   numTotalTests: number;
 }
 
+let testVariables: Record<string, string> | null;
+try {
+  testVariables = await prepareTestEnvironment();
+} catch (error) {
+  console.log(`The tests cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  testVariables = null;
+}
+if (!testVariables) process.exit(1);
+const env = { ...process.env, ...testVariables };
+
 let passed = 0;
 let failed = 0;
 for (const [label, command, args] of [
   ['lint and format', bin('biome'), ['check', '.']],
   ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
 ] as const) {
-  if (run(label, command, [...args])) passed += 1;
+  if (await run(label, command, [...args], env)) passed += 1;
   else failed += 1;
 }
 
 mkdirSync(join(root, 'reports'), { recursive: true });
 rmSync(reportFile, { force: true });
 const extra = process.argv.slice(2);
-const vitestOk = run('tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${reportFile}`,
-  ...extra,
-]);
+const vitestOk = await run(
+  'tests',
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`, ...extra],
+  env,
+);
 if (existsSync(reportFile)) {
   const report = JSON.parse(readFileSync(reportFile, 'utf8')) as VitestReport;
   passed += report.numPassedTests;

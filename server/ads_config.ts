@@ -2,16 +2,9 @@
  * The answer of the ad configuration endpoint: AdMob's published Android sample unit ids, which only
  * ever bring test ads, and the app's default cadence and spacing.
  */
-export interface AdsConfigRecord {
-  id: string;
-  google_int: string;
-  google_banner: string;
-  google_native: string;
-  google_reward: string;
-  google_app_open: string;
-  google_int_count: string;
-  homeNativePosition: string;
-}
+import { type AdsConfigKey, adsConfigKeys } from '../src/model/catalogue_contract';
+
+export type AdsConfigRecord = Record<AdsConfigKey, string>;
 
 export const sampleAdsConfig: readonly AdsConfigRecord[] = [
   {
@@ -27,20 +20,11 @@ export const sampleAdsConfig: readonly AdsConfigRecord[] = [
 ];
 
 /** The values a maker may set: every key but the row's id, in the answer's order. */
-export const adsConfigKeys = [
-  'google_int',
-  'google_banner',
-  'google_native',
-  'google_reward',
-  'google_app_open',
-  'google_int_count',
-  'homeNativePosition',
-] as const satisfies readonly (keyof AdsConfigRecord)[];
-
-export type AdsConfigKey = (typeof adsConfigKeys)[number];
+export type SettableConfigKey = Exclude<AdsConfigKey, 'id'>;
+export const settableConfigKeys = adsConfigKeys.filter((key): key is SettableConfigKey => key !== 'id');
 
 /** The stored column of each key: all in snake case, where the answer has one key in camel case. */
-export const adsConfigColumns: Readonly<Record<AdsConfigKey, string>> = {
+export const adsConfigColumns: Readonly<Record<SettableConfigKey, string>> = {
   google_int: 'google_int',
   google_banner: 'google_banner',
   google_native: 'google_native',

@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { modRecordKeys } from '../src/model/catalogue_contract';
 import { fetchAll, fetchPage, type ModObject, pageUrl } from './testing/catalogue_client';
 import { startTestServer, type TestServer } from './testing/test_server';
-
-const keys = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'download_count',
-  'seen',
-  'youtube_video',
-];
 
 let t: TestServer;
 let all: ModObject[];
@@ -86,8 +73,8 @@ describe('page of mods', () => {
   it('sends every key of every mod, each value a string, filesize null only where a mod lists no sizes', () => {
     expect(all).toHaveLength(95);
     for (const mod of all) {
-      expect(Object.keys(mod)).toEqual(keys);
-      for (const key of keys) {
+      expect(Object.keys(mod)).toEqual(modRecordKeys);
+      for (const key of modRecordKeys) {
         if (key === 'filesize' && mod[key] === null) continue;
         expect(typeof mod[key], `${key} of mod ${mod.id}`).toBe('string');
       }

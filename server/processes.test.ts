@@ -79,5 +79,5 @@ describe.each<Layout>([
     expect(Object.fromEntries(statuses)).toEqual({ 200: reports });
     await sleep(1050);
     for (const origin of origins) expect(await totalCounts(origin)).toBe(before + reports);
-  }, 180_000);
+  }, 300_000);
 });

@@ -3,20 +3,25 @@
  * AdMob unchanged, the cadence divides the tap counter and the position divides the card index.
  */
 import { readInteger } from '../../src/api/integer_text';
-import { type AdsConfigKey, adsConfigKeys } from '../ads_config';
+import { type SettableConfigKey, settableConfigKeys } from '../ads_config';
 
 /** AdMob's unit id: the publisher's 16 digits, a slash and the unit's 10 digits. */
 const adUnitId = /^ca-app-pub-[0-9]{16}\/[0-9]{10}$/;
 
 export type ConfigValueCheck =
-  { ok: true; key: AdsConfigKey; value: string } | { ok: false; problem: string };
+  { ok: true; key: SettableConfigKey; value: string } | { ok: false; problem: string };
 
-export function isAdsConfigKey(key: string): key is AdsConfigKey {
-  return (adsConfigKeys as readonly string[]).includes(key);
+export function isSettableConfigKey(key: string): key is SettableConfigKey {
+  return (settableConfigKeys as readonly string[]).includes(key);
 }
 
 /** An integer as the app reads it, at least `minimum`; stored as plain decimal text. */
-function checkInteger(key: AdsConfigKey, text: string, minimum: bigint, meaning: string): ConfigValueCheck {
+function checkInteger(
+  key: SettableConfigKey,
+  text: string,
+  minimum: bigint,
+  meaning: string,
+): ConfigValueCheck {
   const value = readInteger(text);
   if (value === null)
     return { ok: false, problem: `${key} must be a whole number (${meaning}), not "${text}"` };
@@ -26,10 +31,10 @@ function checkInteger(key: AdsConfigKey, text: string, minimum: bigint, meaning:
 }
 
 export function checkConfigValue(key: string, text: string): ConfigValueCheck {
-  if (!isAdsConfigKey(key))
+  if (!isSettableConfigKey(key))
     return {
       ok: false,
-      problem: `unknown configuration key "${key}"; the keys are ${adsConfigKeys.join(', ')}`,
+      problem: `unknown configuration key "${key}"; the keys are ${settableConfigKeys.join(', ')}`,
     };
   if (key === 'google_int_count')
     return checkInteger(key, text, 1n, 'an AdMob interstitial every this many taps');

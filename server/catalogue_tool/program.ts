@@ -3,7 +3,7 @@
  * codes in tool_failure.ts, with its problems on standard error.
  */
 import { Command, CommanderError } from 'commander';
-import { adsConfigKeys } from '../ads_config';
+import { settableConfigKeys } from '../ads_config';
 import { StoreUnavailableError } from '../storage/catalogue_store';
 import type { CommandContext } from './command_context';
 import { addMod, importMods, manifestName } from './commands/add_commands';
@@ -101,7 +101,7 @@ function buildProgram(context: CommandContext): Command {
     .description(
       "Set one value: a unit id in AdMob's shape (ca-app-pub-<16 digits>/<10 digits>) for the google_* ids, a whole number of at least 1 for google_int_count, at least 0 for homeNativePosition (0: no native ads).",
     )
-    .argument('<key>', `one of ${adsConfigKeys.join(', ')}`)
+    .argument('<key>', `one of ${settableConfigKeys.join(', ')}`)
     .argument('<value>', 'the new value')
     .action((key, value) => setConfig(context, key, value));
 

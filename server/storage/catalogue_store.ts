@@ -2,38 +2,15 @@
  * What the catalogue server needs from its storage. Two engines carry it: SQLite in the data folder
  * (the embedded default) and PostgreSQL, for several processes or machines against one database.
  */
-import type { AdsConfigKey, AdsConfigRecord } from '../ads_config';
+import { type ModRecordKey, modRecordKeys } from '../../src/model/catalogue_contract';
+import type { AdsConfigRecord, SettableConfigKey } from '../ads_config';
 import type { SampleMod } from '../seed/sample_catalogue';
 
 /** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
-export interface ModRecord {
-  id: string;
-  name: string;
-  pack: string;
-  type: string;
-  filesize: string | null;
-  description: string;
-  images: string;
-  download: string;
-  download_count: string;
-  seen: string;
-  youtube_video: string;
-}
+export type ModRecord = Record<Exclude<ModRecordKey, 'filesize'>, string> & { filesize: string | null };
 
 /** The columns of a mod, in the order every answered object lists its keys. */
-export const modColumns = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'download_count',
-  'seen',
-  'youtube_video',
-] as const satisfies readonly (keyof ModRecord)[];
+export const modColumns = modRecordKeys;
 
 /** A mod as the maker gives it: every stored text but the id and the two counts, which start at 0. */
 export interface NewMod {
@@ -99,7 +76,7 @@ export interface CatalogueStore {
   /** Stores these rows unless the configuration holds rows already. */
   seedAdsConfig(records: readonly AdsConfigRecord[]): Promise<void>;
   /** Sets one value of the first configuration row. */
-  setAdsConfigValue(key: AdsConfigKey, value: string): Promise<void>;
+  setAdsConfigValue(key: SettableConfigKey, value: string): Promise<void>;
 }
 
 /**

@@ -3,7 +3,7 @@
  * of connections; every query is a named prepared statement, so it is parsed once per connection.
  */
 import pg from 'pg';
-import { type AdsConfigKey, type AdsConfigRecord, adsConfigColumns } from '../ads_config';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
 import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
@@ -304,7 +304,7 @@ export class PostgresStore implements CatalogueStore {
     });
   }
 
-  async setAdsConfigValue(key: AdsConfigKey, value: string): Promise<void> {
+  async setAdsConfigValue(key: SettableConfigKey, value: string): Promise<void> {
     // The column comes from the fixed map of keys, never from the caller.
     await guarded(() =>
       this.pool.query(

@@ -1,6 +1,6 @@
 /** The catalogue in one SQLite file. Every query is a prepared statement made once when the store opens. */
 import Database from 'better-sqlite3';
-import { type AdsConfigKey, type AdsConfigRecord, adsConfigColumns } from '../ads_config';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
 import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
@@ -94,7 +94,7 @@ function makerStatements(db: Database.Database) {
         key,
         db.prepare(`UPDATE ads_config SET ${column} = ? WHERE id = (SELECT MIN(id) FROM ads_config)`),
       ]),
-    ) as Record<AdsConfigKey, Database.Statement<[string]>>,
+    ) as Record<SettableConfigKey, Database.Statement<[string]>>,
   };
 }
 
@@ -114,12 +114,17 @@ export function sqliteCondition(error: unknown): string | null {
   return null;
 }
 
+/** The error a store method throws for what SQLite threw. */
+function storeError(error: unknown): unknown {
+  const condition = sqliteCondition(error);
+  return condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+}
+
 function guarded<T>(work: () => T): T {
   try {
     return work();
   } catch (error) {
-    const condition = sqliteCondition(error);
-    throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+    throw storeError(error);
   }
 }
 
@@ -127,11 +132,11 @@ export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
   private readonly pageStatement: Database.Statement<[number, bigint], ModRecord>;
-  private readonly countStatement: Database.Statement<[], { n: number }>;
+  private readonly modCountStatement: Database.Statement<[], { n: number }>;
   private readonly insertStatement: Database.Statement<ModRowValues>;
   private readonly maker: ReturnType<typeof makerStatements>;
   private readonly counts: SqliteCountWriter;
-  /** SQLite's data version moves only for other connections' writes, the count writer's among them; this counts our own. */
+  /** SQLite's data version moves only for other connections' writes (the count writer's among them); this counts our own. */
   private ownChanges = 0;
 
   constructor(file: string) {
@@ -141,7 +146,7 @@ export class SqliteStore implements CatalogueStore {
     this.db.exec(schema);
     this.db.exec(adsConfigSchema);
     this.pageStatement = this.db.prepare(pageQuery);
-    this.countStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
+    this.modCountStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
     this.counts = new SqliteCountWriter({ file, busyTimeoutMs: sqliteBusyTimeoutMs, walSizeLimitBytes });
     this.insertStatement = this.db.prepare(
       `INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
@@ -151,7 +156,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async isEmpty(): Promise<boolean> {
-    return guarded(() => (this.countStatement.get()?.n ?? 0) === 0);
+    return guarded(() => (this.modCountStatement.get()?.n ?? 0) === 0);
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
@@ -179,8 +184,7 @@ export class SqliteStore implements CatalogueStore {
     try {
       return await count;
     } catch (error) {
-      const condition = sqliteCondition(error);
-      throw condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+      throw storeError(error);
     }
   }
 
@@ -287,7 +291,7 @@ export class SqliteStore implements CatalogueStore {
     );
   }
 
-  async setAdsConfigValue(key: AdsConfigKey, value: string): Promise<void> {
+  async setAdsConfigValue(key: SettableConfigKey, value: string): Promise<void> {
     guarded(() => this.maker.setAdsConfig[key].run(value));
     this.ownChanges += 1;
   }

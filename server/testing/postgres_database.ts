@@ -26,8 +26,7 @@ async function onCluster(adminUrl: string, sql: string): Promise<void> {
   }
 }
 
-export async function createTestDatabase(): Promise<TestDatabase> {
-  const adminUrl = testClusterUrl();
+export async function createTestDatabase(adminUrl = testClusterUrl()): Promise<TestDatabase> {
   // Only letters, digits and underscores, so the name can stand in the statement as it is.
   const name = `lumbrake_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   await onCluster(adminUrl, `CREATE DATABASE ${name}`);

@@ -4,10 +4,8 @@
  * blanks and non-ASCII letters come out percent-encoded in UTF-8, while reserved characters keep
  * their meaning.
  */
+import { pageSize } from '../model/catalogue_contract';
 import { adSettings } from './ad_settings';
-
-/** Page size of every page request. */
-export const pageSize = 30;
 
 /** Throws a TypeError when the composed text is not a URL. */
 function parsedUrl(composed: string): string {

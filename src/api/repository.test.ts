@@ -4,15 +4,15 @@ import { RecordingDiagnostics } from '../platform/diagnostics';
 import { createFetchHttpClient } from '../platform/fetch_http';
 import type { GlobalSnackbar } from '../platform/global_snackbar';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { adSettings, initialAdSettings, resetAdSettings } from './ad_settings';
-import { Repository } from './repository';
 import {
   type Answer,
   type AnswerServer,
   closedOrigin,
   startAnswerServer,
   startRawServer,
-} from './testing/loopback_server';
+} from '../testing/loopback_server';
+import { adSettings, initialAdSettings, resetAdSettings } from './ad_settings';
+import { Repository } from './repository';
 
 /** Console lines and snackbars in the order they happened. */
 let timeline: string[];

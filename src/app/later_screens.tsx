@@ -43,6 +43,7 @@ function laterScreen<P extends object>(fetchScreen: () => Promise<ComponentType<
   return { Screen, prefetch: () => void fetchCode().catch(() => {}) };
 }
 
+// biome-ignore lint/suspicious/noImportCycles: the home screen imports this module for the detail screen, and its own code is fetched here on demand, never at load time, so the loop cannot run while either module loads
 const home = laterScreen<object>(async () => (await import('./home/home_screen')).HomeScreen);
 const download = laterScreen<ComponentProps<typeof DownloadScreenCode>>(
   async () => (await import('./download/download_screen')).DownloadScreen,

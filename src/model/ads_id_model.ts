@@ -1,3 +1,4 @@
+import type { AdsConfigKey } from './catalogue_contract';
 import { type JsonObject, optionalText } from './json_value';
 
 /** One element of the remote ad configuration; numbers stay text until they are applied. */
@@ -17,21 +18,22 @@ export class AdsIdModel {
 
   /** Throws a TypeError, and builds nothing, when a known key holds anything but a string or null. */
   static fromJson(json: JsonObject): AdsIdModel {
+    const text = (key: AdsConfigKey) => optionalText(json, key);
     return new AdsIdModel(
-      optionalText(json, 'id'),
-      optionalText(json, 'google_int'),
-      optionalText(json, 'google_banner'),
-      optionalText(json, 'google_native'),
-      optionalText(json, 'google_reward'),
-      optionalText(json, 'google_app_open'),
-      optionalText(json, 'google_int_count'),
+      text('id'),
+      text('google_int'),
+      text('google_banner'),
+      text('google_native'),
+      text('google_reward'),
+      text('google_app_open'),
+      text('google_int_count'),
       // The server sends this one key in camel case.
-      optionalText(json, 'homeNativePosition'),
+      text('homeNativePosition'),
     );
   }
 
   /** Every key, always present, in the order the server's objects use. */
-  toJson(): Record<string, string | null> {
+  toJson(): Record<AdsConfigKey, string | null> {
     return {
       id: this.id,
       google_int: this.googleInt,

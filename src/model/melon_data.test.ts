@@ -1,40 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AdsIdModel } from './ads_id_model';
+import { adsConfigKeys, modRecordKeys } from './catalogue_contract';
 import { splitListField } from './list_field';
 import { MelonDataModel } from './melon_data';
-
-const melonKeys = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'download_count',
-  'seen',
-  'youtube_video',
-];
-const adsKeys = [
-  'id',
-  'google_int',
-  'google_banner',
-  'google_native',
-  'google_reward',
-  'google_app_open',
-  'google_int_count',
-  'homeNativePosition',
-];
 
 describe('MelonDataModel.fromJson', () => {
   it('keeps a lone id and leaves the ten other fields absent', () => {
     const record = MelonDataModel.fromJson({ id: '17' });
-    expect(record.toJson()).toEqual({ ...Object.fromEntries(melonKeys.map((k) => [k, null])), id: '17' });
+    expect(record.toJson()).toEqual({ ...Object.fromEntries(modRecordKeys.map((k) => [k, null])), id: '17' });
   });
 
   it('maps every key to its field, strings unchanged and untrimmed', () => {
-    const json = Object.fromEntries(melonKeys.map((key) => [key, ` ${key} value `]));
+    const json = Object.fromEntries(modRecordKeys.map((key) => [key, ` ${key} value `]));
     const record = MelonDataModel.fromJson(json);
     expect(record).toMatchObject({
       id: ' id value ',
@@ -59,7 +36,7 @@ describe('MelonDataModel.fromJson', () => {
 
   it('ignores keys it does not know, including camel-case spellings of its own', () => {
     const record = MelonDataModel.fromJson({ name: null, extra: 5, downloadCount: 9, youtubeVideo: [] });
-    expect(record.toJson()).toEqual(Object.fromEntries(melonKeys.map((k) => [k, null])));
+    expect(record.toJson()).toEqual(Object.fromEntries(modRecordKeys.map((k) => [k, null])));
   });
 
   it('does not take inherited names for keys', () => {
@@ -82,19 +59,19 @@ describe('MelonDataModel.fromJson', () => {
 describe('MelonDataModel.toJson', () => {
   it('writes all eleven keys in table order, absent ones as null', () => {
     const json = MelonDataModel.fromJson({ name: 'Rocket' }).toJson();
-    expect(Object.keys(json)).toEqual(melonKeys);
-    expect(json).toEqual({ ...Object.fromEntries(melonKeys.map((k) => [k, null])), name: 'Rocket' });
+    expect(Object.keys(json)).toEqual(modRecordKeys);
+    expect(json).toEqual({ ...Object.fromEntries(modRecordKeys.map((k) => [k, null])), name: 'Rocket' });
   });
 
   it('round-trips a full record', () => {
-    const json = Object.fromEntries(melonKeys.map((key, i) => [key, `v${i}`]));
+    const json = Object.fromEntries(modRecordKeys.map((key, i) => [key, `v${i}`]));
     expect(MelonDataModel.fromJson(json).toJson()).toEqual(json);
   });
 });
 
 describe('AdsIdModel', () => {
   it('reads every key, the camel-case homeNativePosition included, and keeps numbers as text', () => {
-    const json = Object.fromEntries(adsKeys.map((key) => [key, `${key}!`]));
+    const json = Object.fromEntries(adsConfigKeys.map((key) => [key, `${key}!`]));
     const model = AdsIdModel.fromJson({ ...json, google_int_count: '4' });
     expect(model).toMatchObject({
       id: 'id!',
@@ -110,8 +87,8 @@ describe('AdsIdModel', () => {
 
   it('writes all eight keys in table order', () => {
     const json = AdsIdModel.fromJson({ google_int: 'unit' }).toJson();
-    expect(Object.keys(json)).toEqual(adsKeys);
-    expect(json).toEqual({ ...Object.fromEntries(adsKeys.map((k) => [k, null])), google_int: 'unit' });
+    expect(Object.keys(json)).toEqual(adsConfigKeys);
+    expect(json).toEqual({ ...Object.fromEntries(adsConfigKeys.map((k) => [k, null])), google_int: 'unit' });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { ModRecordKey } from './catalogue_contract';
 import { type JsonObject, optionalText } from './json_value';
 
 /** One entry of the mod catalogue, as the server sends it; filled once and never changed. */
@@ -21,23 +22,24 @@ export class MelonDataModel {
 
   /** Throws a TypeError, and builds nothing, when a known key holds anything but a string or null. */
   static fromJson(json: JsonObject): MelonDataModel {
+    const text = (key: ModRecordKey) => optionalText(json, key);
     return new MelonDataModel(
-      optionalText(json, 'id'),
-      optionalText(json, 'name'),
-      optionalText(json, 'pack'),
-      optionalText(json, 'type'),
-      optionalText(json, 'filesize'),
-      optionalText(json, 'description'),
-      optionalText(json, 'images'),
-      optionalText(json, 'download'),
-      optionalText(json, 'download_count'),
-      optionalText(json, 'seen'),
-      optionalText(json, 'youtube_video'),
+      text('id'),
+      text('name'),
+      text('pack'),
+      text('type'),
+      text('filesize'),
+      text('description'),
+      text('images'),
+      text('download'),
+      text('download_count'),
+      text('seen'),
+      text('youtube_video'),
     );
   }
 
   /** Every key, always present, in the order the server's objects use. */
-  toJson(): Record<string, string | null> {
+  toJson(): Record<ModRecordKey, string | null> {
     return {
       id: this.id,
       name: this.name,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedOrigin, startAnswerServer, startRawServer } from '../api/testing/loopback_server';
+import { closedOrigin, startAnswerServer, startRawServer } from '../testing/loopback_server';
 import { createFetchHttpClient } from './fetch_http';
 import { SocketError } from './http';
 

@@ -1,5 +1,5 @@
 /** config show and config set: the ad configuration that the app reads at every launch. */
-import { adsConfigKeys } from '../../ads_config';
+import { settableConfigKeys } from '../../ads_config';
 import { type CommandContext, writeLine } from '../command_context';
 import { checkConfigValue } from '../config_values';
 import { exitCodes, ToolFailure } from '../tool_failure';
@@ -11,8 +11,8 @@ export async function showConfig(context: CommandContext, options: { json?: bool
   if (options.json) return writeLine(context.io, JSON.stringify(rows));
   const first = rows[0];
   if (first === undefined) throw new ToolFailure(exitCodes.notFound, ['the configuration holds no row']);
-  const width = Math.max(...adsConfigKeys.map((k) => k.length));
-  for (const key of adsConfigKeys) writeLine(context.io, `${key.padEnd(width)}  ${first[key]}`);
+  const width = Math.max(...settableConfigKeys.map((k) => k.length));
+  for (const key of settableConfigKeys) writeLine(context.io, `${key.padEnd(width)}  ${first[key]}`);
 }
 
 export async function setConfig(context: CommandContext, key: string, text: string): Promise<void> {

@@ -3,6 +3,8 @@
  * estimates: the next page loads only when the scroll offset equals the maximum extent exactly, and
  * an estimated size would move that extent while the user scrolls.
  */
+import { pageSize } from '../../model/catalogue_contract';
+
 /** The empty gap above the first row; it scrolls with the rows. */
 export const listTopGap = 10;
 /** A card: 130 of content and the standard card margin of 4 above and below. */
@@ -34,7 +36,7 @@ export type FooterContent = 'progress' | 'noMoreData';
 /** What the footer row shows for the records received so far and the more-pages flag. */
 export function footerContent(length: number, hasMore: boolean): FooterContent {
   if (length === 0) return 'progress';
-  if (length < 30) return 'noMoreData';
+  if (length < pageSize) return 'noMoreData';
   return hasMore ? 'progress' : 'noMoreData';
 }
 

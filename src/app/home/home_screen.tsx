@@ -6,6 +6,7 @@ import { runHomeGate } from '../../ads/interstitial_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { MelonModsController } from '../../controller/melon_mod_controller';
+import { pageSize } from '../../model/catalogue_contract';
 import type { MelonDataModel } from '../../model/melon_data';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { useAppLifecycleObserver } from '../../platform/app_lifecycle';
@@ -15,6 +16,7 @@ import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
+// biome-ignore lint/suspicious/noImportCycles: later_screens fetches this screen on demand, never at load time, so the loop cannot run while either module loads
 import { DownloadScreen, LaterScreen, ScreenCodeLoading } from '../later_screens';
 import { CustomeLoader } from '../widget/custome_loader';
 import { installHomeTestHooks } from './home_test_hooks';
@@ -22,7 +24,6 @@ import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';
 
-const pageSize = 30;
 const firstPageDelayMs = 3000;
 
 /** The home screen's state: the paging of the catalogue into the controller, and the review request. */

@@ -3,24 +3,23 @@
  * hostile server's table, on the page request and on the configuration request.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from '../src/api/ad_settings';
+import { Repository } from '../src/api/repository';
+import { buildSettings } from '../src/config/build_settings';
+import { adsConfigKeys, modRecordKeys } from '../src/model/catalogue_contract';
+import { RecordingDiagnostics } from '../src/platform/diagnostics';
+import { createFetchHttpClient } from '../src/platform/fetch_http';
+import { installPlatform, resetPlatform } from '../src/platform/platform';
 import {
   configCase,
   configCases,
-  configKeys,
   type HostileCase,
   type HostileServer,
   pageCase,
   pageCases,
-  recordKeys,
   startHostileServer,
   wrongValueKinds,
-} from '../../e2e/hostile_server';
-import { buildSettings } from '../config/build_settings';
-import { RecordingDiagnostics } from '../platform/diagnostics';
-import { createFetchHttpClient } from '../platform/fetch_http';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from './ad_settings';
-import { Repository } from './repository';
+} from './hostile_server';
 
 /** Console lines and snackbars in the order they happened. */
 let timeline: string[];
@@ -77,7 +76,7 @@ const pageOutcomes = new Map<string, PageOutcome>([
   ['good', { names: names(0, 30), events: [] }],
   ['malformed JSON', { names: [], events: serverError(jsonSyntaxError) }],
   // The bad value sits in the third record: the two before it are kept.
-  ...wrongTypeRows(recordKeys, (key, kind) => ({
+  ...wrongTypeRows(modRecordKeys, (key, kind) => ({
     names: names(0, 2),
     events: serverError(typeErrorOf(key, kind)),
   })),
@@ -134,7 +133,7 @@ const configOutcomes = new Map<string, ConfigOutcome>([
   ['good', { ids: ['1', '2', '3'], settings: 'applied', events: [] }],
   ['malformed JSON', unchanged([consoleLine(jsonSyntaxError)])],
   // The bad value sits in the second element: the first parsed, yet nothing is applied.
-  ...wrongTypeRows(configKeys, (key, kind) => unchanged([consoleLine(typeErrorOf(key, kind))], ['1'])),
+  ...wrongTypeRows(adsConfigKeys, (key, kind) => unchanged([consoleLine(typeErrorOf(key, kind))], ['1'])),
   ['an empty body', unchanged([consoleLine(jsonSyntaxError)])],
   ['204 No Content', unchanged([consoleLine(jsonSyntaxError)])],
   ['nested 10,000 levels deep', unchanged([consoleLine('TypeError: element 0 is an array, not an object')])],

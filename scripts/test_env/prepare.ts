@@ -1,0 +1,32 @@
+/**
+ * Everything the tests need from the machine: Chromium and a PostgreSQL superuser URL, found or
+ * installed, with a throwaway cluster started when no database was named. Answers the variables
+ * for the test run, or null once it has printed, one line each, what to install or set.
+ */
+import { aptInstaller } from './apt';
+import { atExit } from './at_exit';
+import { chromiumRequirement } from './chromium';
+import { postgresRequirement } from './postgres';
+import { ThrowawayCluster } from './postgres_cluster';
+import { provide } from './provide';
+
+export async function prepareTestEnvironment(): Promise<Record<string, string> | null> {
+  const chromium = provide(chromiumRequirement, aptInstaller);
+  const postgres = provide(postgresRequirement, aptInstaller);
+  if (!chromium.ok || !postgres.ok) {
+    for (const found of [chromium, postgres]) if (!found.ok) console.log(found.line);
+    return null;
+  }
+
+  let databaseUrl: string;
+  if (postgres.value.kind === 'url') {
+    databaseUrl = postgres.value.url;
+  } else {
+    const cluster = ThrowawayCluster.create(postgres.value.binDir);
+    atExit(() => cluster.stop());
+    databaseUrl = await cluster.start();
+    console.log(`PostgreSQL: a throwaway cluster at ${databaseUrl}, in ${cluster.folder}`);
+  }
+  console.log(`Chromium: ${chromium.value}`);
+  return { LUMBRAKE_CHROMIUM: chromium.value, LUMBRAKE_TEST_DATABASE_URL: databaseUrl };
+}

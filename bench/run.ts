@@ -9,10 +9,12 @@ import { runDetailHeapBench } from './detail_heap';
 import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
 import { runLighthouseBench } from './lighthouse';
+import { runMixedLoadBench } from './mixed_load';
 import { runPictureCacheBench } from './picture_cache';
 import { runServerThroughputBench } from './server_throughput';
 import { runSlowHeadersBench } from './slow_headers';
 import { runStalledClientsBench } from './stalled_clients';
+import { runWalBoundBench } from './wal_bound';
 
 const benches: [string, () => Promise<BenchRow[]>][] = [
   ['bundle size', () => runBundleSizeBench()],
@@ -25,6 +27,8 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['server throughput', runServerThroughputBench],
   ['stalled clients memory', runStalledClientsBench],
   ['slow headers', runSlowHeadersBench],
+  ['server mixed load', runMixedLoadBench],
+  ['server wal bound', runWalBoundBench],
 ];
 
 const wanted = process.argv.slice(2);

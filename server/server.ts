@@ -8,7 +8,6 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { CatalogueDb } from './catalogue_db';
 import {
   applyConnectionLimits,
   type ConnectionLimits,
@@ -17,12 +16,15 @@ import {
 } from './connection_limits';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
-import { cataloguePath, catalogueRoutes } from './routes/catalogue_routes';
+import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
 import { onlyMethods } from './routes/methods';
 import { storedFileHeaders } from './routes/stored_files';
-import { seedCatalogueIfEmpty } from './seed/seed_catalogue';
+import { seedStoreIfEmpty } from './seed/seed_catalogue';
 import type { TlsFiles } from './settings';
+import type { CatalogueStore } from './storage/catalogue_store';
+import { openCatalogueStore } from './storage/open_store';
+import { StoreHealth } from './storage/store_health';
 
 export interface ServerOptions {
   host: string;
@@ -30,6 +32,12 @@ export interface ServerOptions {
   port: number;
   configPort: number;
   dataDir: string;
+  /** A postgres:// URL; undefined keeps the catalogue in SQLite in the data folder. */
+  databaseUrl?: string | undefined;
+  /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
+  pageFreshnessMs?: number;
+  /** Where the store's changes of condition are told; the error log unless given. */
+  log?: (line: string) => void;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDir: string | null;
   /** The address links are written with; by default the one the catalogue port listens on. */
@@ -120,7 +128,7 @@ function withRequestLimits(app: Hono): Hono {
 }
 
 function catalogueApp(
-  db: CatalogueDb,
+  store: CatalogueStore,
   dataDir: string,
   appDir: string | null,
   options: ServerOptions,
@@ -143,21 +151,24 @@ function catalogueApp(
   }
   app.route(
     cataloguePath,
-    catalogueRoutes(db, storeFolders(dataDir), () => addresses.publicUrl),
+    catalogueRoutes(store, storeFolders(dataDir), () => addresses.publicUrl, {
+      pageFreshnessMs: options.pageFreshnessMs ?? defaultPageFreshnessMs,
+      health: new StoreHealth(options.log),
+    }),
   );
   const runtimeSettings = (): RuntimeSettings => ({ configPort: addresses.configPort });
   app.route('/', appRoutes(appDir, runtimeSettings));
   return app;
 }
 
-function configApp(): Hono {
+function configApp(store: CatalogueStore): Hono {
   const app = withRequestLimits(new Hono());
   app.use(crossOrigin);
-  app.route('/', configRoutes());
+  app.route('/', configRoutes(store));
   return app;
 }
 
-function storeFolders(dataDir: string) {
+export function storeFolders(dataDir: string) {
   return { imagesDir: join(dataDir, 'images'), filesDir: join(dataDir, 'file') };
 }
 
@@ -232,7 +243,7 @@ function resolvedFolder(path: string): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const db = new CatalogueDb(join(options.dataDir, 'catalogue.sqlite'));
+  const store = await openCatalogueStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const opened: Server[] = [];
   const tls = options.tls ?? null;
   const limits = { ...defaultConnectionLimits, ...options.limits };
@@ -240,8 +251,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const appDir = options.appDir === null ? null : resolvedFolder(options.appDir);
   const addresses: ListeningAddresses = { publicUrl: '', configPort: 0 };
   try {
-    seedCatalogueIfEmpty(db, storeFolders(options.dataDir));
-    const catalogueServer = await listen(catalogueApp(db, options.dataDir, appDir, options, addresses), {
+    await seedStoreIfEmpty(store, storeFolders(options.dataDir));
+    const catalogueServer = await listen(catalogueApp(store, options.dataDir, appDir, options, addresses), {
       host: options.host,
       port: options.port,
       setting: 'LUMBRAKE_PORT',
@@ -249,7 +260,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limits,
     });
     opened.push(catalogueServer);
-    const configServer = await listen(configApp(), {
+    const configServer = await listen(configApp(store), {
       host: options.host,
       port: options.configPort,
       setting: 'LUMBRAKE_CONFIG_PORT',
@@ -267,12 +278,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       appDir,
       close: async () => {
         await Promise.all(opened.map(closeServer));
-        db.close();
+        await store.close();
       },
     };
   } catch (error) {
     await Promise.all(opened.map(closeServer));
-    db.close();
+    await store.close();
     throw error;
   }
 }

@@ -18,6 +18,10 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Certificate and key, in PEM; null to serve plain http. */
   tls: TlsFiles | null;
+  /** A postgres:// URL; undefined keeps the catalogue in SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Server processes sharing the port on this machine. */
+  processes: number;
 }
 
 /** A setting that cannot be used: its message is one line, fit to print as it is. */
@@ -69,6 +73,14 @@ function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | null {
   return { cert: readPem('LUMBRAKE_TLS_CERT', cert), key: readPem('LUMBRAKE_TLS_KEY', key) };
 }
 
+function processCount(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new SettingError(`LUMBRAKE_PROCESSES must be a whole number from 1 to 256, not "${value}"`);
+  return n;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.LUMBRAKE_HOST || '127.0.0.1',
@@ -77,6 +89,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dataDir: env.LUMBRAKE_DATA_DIR || './data',
     publicUrl: publicUrl(env.LUMBRAKE_PUBLIC_URL),
     tls: tlsFiles(env),
+    databaseUrl: env.LUMBRAKE_DATABASE_URL || undefined,
+    processes: processCount(env.LUMBRAKE_PROCESSES),
   };
 }
 
@@ -89,4 +103,6 @@ export const serverOnlySettings: readonly string[] = [
   'LUMBRAKE_PUBLIC_URL',
   'LUMBRAKE_TLS_CERT',
   'LUMBRAKE_TLS_KEY',
+  'LUMBRAKE_DATABASE_URL',
+  'LUMBRAKE_PROCESSES',
 ];

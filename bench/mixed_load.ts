@@ -34,22 +34,31 @@ interface LoadResult {
 
 type Side = 'pages' | 'reports';
 
-// Plain JavaScript so the workers need no TypeScript loader. Each connection asks again as soon as
-// its answer has ended, until the round's time is up.
+// Plain JavaScript so the workers need no TypeScript loader. A worker first opens its connections
+// with one untimed page request each and says so; on "go" each connection asks again as soon as its
+// answer has ended, until the round's time is up. Connections opened before the clock starts keep
+// the slow connects of a busy machine (a dropped SYN waits a second or three) out of the figures.
 const loadWorkerSource = `
 const { request, Agent } = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const { origin, side, connections, maxMilliseconds, first } = workerData;
 const url = new URL(origin);
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
-const started = process.hrtime.bigint();
-const deadline = started + BigInt(maxMilliseconds) * 1000000n;
+const pagePath = (n) => '/Lumbrake/subCategory.php?type=melon&pack=0&to=30&from=' + (n % 4) * 30;
 const latenciesMs = [];
-let n = first, open = 0, done = 0, failures = 0;
+let n = first, open = 0, done = 0, failures = 0, started = 0n, deadline = 0n;
 function target() {
   n += 1;
-  if (side === 'pages') return { method: 'POST', path: '/Lumbrake/subCategory.php?type=melon&pack=0&to=30&from=' + (n % 4) * 30 };
+  if (side === 'pages') return { method: 'POST', path: pagePath(n) };
   return { method: 'GET', path: '/Lumbrake/' + (n % 2 ? 'seensCount' : 'downloadCount') + '.php?id=' + (1 + (n % 95)) };
+}
+function ask(method, path, ended) {
+  const req = request({ host: url.hostname, port: url.port, path, method, agent, headers: { 'Content-Length': '0' } }, (res) => {
+    res.on('data', () => {});
+    res.on('end', () => ended(res.statusCode === 200));
+  });
+  req.on('error', () => ended(false));
+  req.end();
 }
 function finish() {
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
@@ -64,35 +73,53 @@ function next() {
   open += 1;
   const { method, path } = target();
   const sent = process.hrtime.bigint();
-  const ended = (ok) => {
+  ask(method, path, (ok) => {
     open -= 1;
     done += 1;
     if (!ok) failures += 1;
     latenciesMs.push(Number(process.hrtime.bigint() - sent) / 1e6);
     next();
-  };
-  const req = request({ host: url.hostname, port: url.port, path, method, agent, headers: { 'Content-Length': '0' } }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => ended(res.statusCode === 200));
   });
-  req.on('error', () => ended(false));
-  req.end();
 }
-for (let i = 0; i < connections; i++) next();
+let connected = 0;
+for (let i = 0; i < connections; i++) {
+  ask('POST', pagePath(i), () => {
+    connected += 1;
+    if (connected === connections) parentPort.postMessage('connected');
+  });
+}
+parentPort.on('message', () => {
+  started = process.hrtime.bigint();
+  deadline = started + BigInt(maxMilliseconds) * 1000000n;
+  for (let i = 0; i < connections; i++) next();
+});
 `;
 
-function runWorker(origin: string, side: Side, first: number, maxMilliseconds: number): Promise<LoadResult> {
-  return new Promise((resolvePromise, reject) => {
-    const worker = new Worker(loadWorkerSource, {
-      eval: true,
-      workerData: { origin, side, connections: connectionsPerSide / workersPerSide, maxMilliseconds, first },
-    });
-    worker.once('message', (result: LoadResult) => {
-      resolvePromise(result);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
+interface LoadWorker {
+  connected: Promise<void>;
+  go(): Promise<LoadResult>;
+}
+
+function startWorker(origin: string, side: Side, first: number, maxMilliseconds: number): LoadWorker {
+  const worker = new Worker(loadWorkerSource, {
+    eval: true,
+    workerData: { origin, side, connections: connectionsPerSide / workersPerSide, maxMilliseconds, first },
   });
+  const failed = new Promise<never>((_, reject) => worker.once('error', reject));
+  const connected = new Promise<void>((resolve) => worker.once('message', () => resolve()));
+  return {
+    connected: Promise.race([connected, failed]),
+    go: () => {
+      const result = new Promise<LoadResult>((resolve) =>
+        worker.once('message', (message: LoadResult) => {
+          resolve(message);
+          void worker.terminate();
+        }),
+      );
+      worker.postMessage('go');
+      return Promise.race([result, failed]);
+    },
+  };
 }
 
 interface SideFigures {
@@ -100,17 +127,17 @@ interface SideFigures {
   p99Ms: number;
 }
 
-/** One round: the sides given, all at once, each over its own connections. */
+/** One round: the sides given, started together once every connection is open, each on its own. */
 async function round(origin: string, sides: readonly Side[], ms: number): Promise<Map<Side, SideFigures>> {
-  const runs = sides.map(
-    async (side) =>
+  const workers = sides.map(
+    (side) =>
       [
         side,
-        await Promise.all(
-          Array.from({ length: workersPerSide }, (_, w) => runWorker(origin, side, w * 1000, ms)),
-        ),
+        Array.from({ length: workersPerSide }, (_, w) => startWorker(origin, side, w * 1000, ms)),
       ] as const,
   );
+  await Promise.all(workers.flatMap(([, all]) => all.map((w) => w.connected)));
+  const runs = workers.map(async ([side, all]) => [side, await Promise.all(all.map((w) => w.go()))] as const);
   const figures = new Map<Side, SideFigures>();
   for (const [side, results] of await Promise.all(runs)) {
     const failures = results.reduce((sum, r) => sum + r.failures, 0);

@@ -1,7 +1,7 @@
 /**
  * The production build served by the reference server on free loopback ports, for the benchmarks
- * that look at what a person's first visit costs. The build asks for the ad configuration on the
- * configuration port, which is known only once the server listens, so the build follows the start.
+ * that look at what a person's first visit costs. The page learns the configuration port from the
+ * server at run time, so one build serves any ports.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,28 +16,14 @@ export interface ProductionApp {
   close(): Promise<void>;
 }
 
-/** Builds the production app into dist unless it is fresh; `configPort` is the port it asks for its ad configuration. */
-export function buildProduction(configPort?: string): void {
-  const previous = process.env.LUMBRAKE_CONFIG_PORT;
-  if (configPort === undefined) delete process.env.LUMBRAKE_CONFIG_PORT;
-  else process.env.LUMBRAKE_CONFIG_PORT = configPort;
-  try {
-    buildIfStale({ mode: 'production', outDir: 'dist' });
-  } finally {
-    if (previous === undefined) delete process.env.LUMBRAKE_CONFIG_PORT;
-    else process.env.LUMBRAKE_CONFIG_PORT = previous;
-  }
+/** Builds the production app into dist unless it is fresh. */
+export function buildProduction(): void {
+  buildIfStale({ mode: 'production', outDir: 'dist' });
 }
 
 export async function startProductionApp(): Promise<ProductionApp> {
+  buildProduction();
   const { server, dataDir } = await startReferenceServer(productionDir);
-  try {
-    buildProduction(new URL(server.configOrigin).port);
-  } catch (error) {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
   return {
     url: `${server.origin}/`,
     close: async () => {

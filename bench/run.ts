@@ -9,8 +9,12 @@ import { runDetailHeapBench } from './detail_heap';
 import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
 import { runLighthouseBench } from './lighthouse';
+import { runMixedLoadBench } from './mixed_load';
 import { runPictureCacheBench } from './picture_cache';
 import { runServerThroughputBench } from './server_throughput';
+import { runSlowHeadersBench } from './slow_headers';
+import { runStalledClientsBench } from './stalled_clients';
+import { runWalBoundBench } from './wal_bound';
 
 const benches: [string, () => Promise<BenchRow[]>][] = [
   ['bundle size', () => runBundleSizeBench()],
@@ -21,6 +25,10 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['picture cache', () => runPictureCacheBench()],
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],
+  ['stalled clients memory', runStalledClientsBench],
+  ['slow headers', runSlowHeadersBench],
+  ['server mixed load', runMixedLoadBench],
+  ['server wal bound', runWalBoundBench],
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,13 +1,35 @@
 /**
- * Builds the app with Vite unless the last build in the folder is newer than every source file
- * and was made with the same LUMBRAKE_* settings.
+ * Builds the app with Vite unless the last build is newer than every source file and was made with
+ * the same build settings. Each build goes into a fresh folder under `<outDir>-builds/`, and `outDir`
+ * is then switched to it as a symbolic link in one rename, so a server still serving an earlier
+ * build keeps every file it serves. Settings that only the server reads never call for a build.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { servingMarkPrefix } from '../server/build_folder';
+import { serverOnlySettings } from '../server/settings';
 
 const root = resolve(import.meta.dirname, '..');
 const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+
+interface BuildStamp {
+  fingerprint: string;
+  builtAt: number;
+  /** The folder's name under `<outDir>-builds/`. */
+  build: string;
+}
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -20,22 +42,86 @@ function newestMtime(path: string): number {
 
 function settingsFingerprint(mode: string, env: NodeJS.ProcessEnv): string {
   const settings = Object.keys(env)
-    .filter((k) => k.startsWith('LUMBRAKE_'))
+    .filter((k) => k.startsWith('LUMBRAKE_') && !serverOnlySettings.includes(k))
     .sort()
     .map((k) => `${k}=${env[k]}`);
   return JSON.stringify({ mode, settings });
 }
 
+function readStamp(file: string): BuildStamp | null {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as BuildStamp;
+  } catch {
+    return null;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A build folder is named `<time>-<pid>` by the process that builds it, which often serves it too. */
+function inUse(folder: string): boolean {
+  const builder = Number(basename(folder).split('-')[1]);
+  if (Number.isInteger(builder) && isAlive(builder)) return true;
+  return readdirSync(folder)
+    .filter((name) => name.startsWith(servingMarkPrefix))
+    .some((name) => isAlive(Number(name.slice(servingMarkPrefix.length))));
+}
+
+/**
+ * Removes earlier builds, keeping the one before the current (a page may still load its chunks),
+ * any still being built or served.
+ */
+function pruneBuilds(buildsDir: string, keep: readonly string[]): void {
+  for (const name of readdirSync(buildsDir)) {
+    const folder = join(buildsDir, name);
+    if (keep.includes(name) || !statSync(folder).isDirectory() || inUse(folder)) continue;
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Points `outDir` at the new build; an `outDir` left as a plain folder by older versions is removed first. */
+function switchTo(outDir: string, buildFolder: string): void {
+  const link = lstatSync(outDir, { throwIfNoEntry: false });
+  if (link?.isDirectory()) rmSync(outDir, { recursive: true, force: true });
+  const next = `${outDir}.next-${process.pid}`;
+  rmSync(next, { force: true });
+  symlinkSync(buildFolder, next, 'dir');
+  renameSync(next, outDir);
+}
+
+function currentTarget(outDir: string): string | null {
+  try {
+    return basename(readlinkSync(outDir));
+  } catch {
+    return null;
+  }
+}
+
 export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: string }): 'built' | 'fresh' {
   const outDir = resolve(root, options.outDir);
-  const stampFile = join(outDir, '.build-stamp');
+  const buildsDir = `${outDir}-builds`;
+  const stampFile = join(buildsDir, 'current.json');
   const fingerprint = settingsFingerprint(options.mode, process.env);
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
-  if (existsSync(stampFile)) {
-    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { fingerprint: string; builtAt: number };
-    if (stamp.fingerprint === fingerprint && stamp.builtAt >= newestSource) return 'fresh';
+  const stamp = readStamp(stampFile);
+  if (
+    stamp?.fingerprint === fingerprint &&
+    stamp.builtAt >= newestSource &&
+    currentTarget(outDir) === stamp.build &&
+    existsSync(join(outDir, 'index.html'))
+  ) {
+    return 'fresh';
   }
   const builtAt = Date.now();
+  const build = `${builtAt}-${process.pid}`;
+  const buildFolder = join(buildsDir, build);
   execFileSync(
     process.execPath,
     [
@@ -44,12 +130,17 @@ export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: stri
       '--mode',
       options.mode,
       '--outDir',
-      outDir,
+      buildFolder,
       '--emptyOutDir',
+      // Vite refuses a second build of one project at a time; each build here has a folder of its own.
+      '--bypass-lock',
     ],
     // Test runners set NODE_ENV=test; every build here is a production build.
     { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
-  writeFileSync(stampFile, JSON.stringify({ fingerprint, builtAt }));
+  const previous = currentTarget(outDir);
+  switchTo(outDir, join(basename(buildsDir), build));
+  writeFileSync(stampFile, JSON.stringify({ fingerprint, builtAt, build } satisfies BuildStamp));
+  pruneBuilds(buildsDir, previous === null ? [build] : [build, previous]);
   return 'built';
 }

@@ -1,16 +1,61 @@
 /** `npm start`: runs the reference server with its settings from the environment and says where to open the app. */
+import cluster from 'node:cluster';
 import { resolve } from 'node:path';
-import { startServer } from './server';
-import { readServerSettings } from './settings';
+import { markServing } from './build_folder';
+import { checkDataDirWritable } from './preflight';
+import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
+import { PortInUseError, startServer } from './server';
+import { readServerSettings, type ServerSettings, SettingError } from './settings';
 
-const settings = readServerSettings();
-const running = await startServer({ ...settings, appDir: resolve('dist') });
-console.log(`Lumbrake is running: open ${running.origin}/ (ad configuration on ${running.configOrigin})`);
-console.log(`Catalogue data in ${resolve(settings.dataDir)}; press Ctrl+C to stop.`);
-
-// Closing properly lets SQLite fold its write-ahead log back into the database file.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void running.close().then(() => process.exit(0));
-  });
+/** What a user can mend (a setting, a port in use) ends the start with one line; anything else is a fault. */
+function cannotStart(error: unknown): never {
+  if (!(error instanceof SettingError || error instanceof PortInUseError)) throw error;
+  console.error(`Lumbrake cannot start: ${error.message}`);
+  process.exit(1);
 }
+
+function readSettings(): ServerSettings {
+  try {
+    const settings = readServerSettings();
+    if (cluster.isPrimary) checkDataDirWritable(settings.dataDir);
+    return settings;
+  } catch (error) {
+    return cannotStart(error);
+  }
+}
+
+const settings = readSettings();
+
+async function serve(): Promise<ReadyMessage> {
+  const running = await startServer({ ...settings, appDir: resolve('dist') }).catch(cannotStart);
+  const unmark = running.appDir === null ? () => {} : markServing(running.appDir);
+  // Closing properly lets SQLite fold its write-ahead log back into the database file.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      unmark();
+      void running.close().then(() => process.exit(0));
+    });
+  }
+  return {
+    kind: 'ready',
+    origin: running.origin,
+    publicUrl: running.publicUrl,
+    configOrigin: running.configOrigin,
+  };
+}
+
+const ready = shouldForkProcesses(settings) ? await runServerProcesses(settings) : await serve();
+if (!cluster.isWorker) {
+  const processes = settings.processes > 1 ? ` as ${settings.processes} processes` : '';
+  console.log(
+    `Lumbrake is running${processes}: open ${ready.publicUrl}/ (ad configuration on ${ready.configOrigin})`,
+  );
+  if (ready.publicUrl !== ready.origin) console.log(`It listens on ${ready.origin}.`);
+  const where = settings.databaseUrl ? 'Catalogue in PostgreSQL, pictures and files' : 'Catalogue data';
+  console.log(`${where} in ${resolve(settings.dataDir)}; press Ctrl+C to stop.`);
+}
+// Tells a worker's first process, or a program that started this one, where it listens; when that
+// program goes away without stopping us, we stop too rather than serve on unseen.
+process.send?.(ready);
+if (process.connected && !cluster.isWorker)
+  process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));

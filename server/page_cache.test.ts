@@ -1,29 +1,78 @@
 import { describe, expect, it } from 'vitest';
 import { PageCache } from './page_cache';
 
+const text = async (body: Promise<Buffer>) => (await body).toString();
+
+/** A cache on a hand-moved clock, a store version the test sets, and a count of page builds. */
+function fixture(maxAgeMs: number, maxEntries = 4) {
+  const state = { now: 0, version: '1' as string | null, builds: [] as string[] };
+  const cache = new PageCache({ maxEntries, maxAgeMs, now: () => state.now });
+  const get = (key = 'a') =>
+    text(
+      cache.body(
+        key,
+        async () => state.version,
+        async () => {
+          state.builds.push(key);
+          return `${key} ${state.builds.length}`;
+        },
+      ),
+    );
+  return { state, get };
+}
+
 describe('PageCache', () => {
-  it('rebuilds an answer once the catalogue version moves on, and keeps it until then', () => {
-    const cache = new PageCache(4);
-    let builds = 0;
-    const build = () => `page ${++builds}`;
-    expect(cache.body('a', 1, build).toString()).toBe('page 1');
-    expect(cache.body('a', 1, build).toString()).toBe('page 1');
-    expect(cache.body('a', 2, build).toString()).toBe('page 2');
-    expect(cache.body('a', 2, build).toString()).toBe('page 2');
+  it('reuses an answer for its age limit whatever changed, then rebuilds only if the version moved', async () => {
+    const { state, get } = fixture(1000);
+    expect(await get()).toBe('a 1');
+    state.version = '2';
+    state.now = 999;
+    expect(await get()).toBe('a 1');
+    state.now = 1000;
+    expect(await get()).toBe('a 2');
+    // Unchanged at the next check: kept for another full period from that check.
+    state.now = 2500;
+    expect(await get()).toBe('a 2');
+    state.version = '3';
+    state.now = 3499;
+    expect(await get()).toBe('a 2');
+    state.now = 3500;
+    expect(await get()).toBe('a 3');
   });
 
-  it('keeps no more than its bound of keys, dropping the oldest first', () => {
-    const cache = new PageCache(3);
-    const built: string[] = [];
-    const get = (key: string) =>
-      cache.body(key, 1, () => {
-        built.push(key);
-        return key;
-      });
-    for (const key of ['a', 'b', 'c', 'd', 'd', 'c', 'b', 'a']) get(key);
+  it('rebuilds on every expired request when the store cannot tell its version', async () => {
+    const { state, get } = fixture(0);
+    state.version = null;
+    expect([await get(), await get()]).toEqual(['a 1', 'a 2']);
+  });
+
+  it('with no age limit, still reuses an answer while the version stands still', async () => {
+    const { state, get } = fixture(0);
+    expect([await get(), await get()]).toEqual(['a 1', 'a 1']);
+    state.version = '2';
+    expect(await get()).toBe('a 2');
+  });
+
+  it('keeps no more than its bound of keys, dropping the oldest first', async () => {
+    const { state, get } = fixture(1000, 3);
+    for (const key of ['a', 'b', 'c', 'd', 'd', 'c', 'b', 'a']) await get(key);
     // 'a' fell out when 'd' came in; 'b', 'c', 'd' stayed; asking for 'a' again pushed 'b' out.
-    expect(built).toEqual(['a', 'b', 'c', 'd', 'a']);
-    get('b');
-    expect(built.at(-1)).toBe('b');
+    expect(state.builds).toEqual(['a', 'b', 'c', 'd', 'a']);
+    await get('b');
+    expect(state.builds.at(-1)).toBe('b');
+  });
+
+  it('shares one build between requests that arrive while it runs, and keeps a failed one for nobody', async () => {
+    const cache = new PageCache({ maxEntries: 4, maxAgeMs: 1000 });
+    let builds = 0;
+    const failing = async () => {
+      builds += 1;
+      throw new Error('database gone');
+    };
+    const version = async () => '1';
+    const both = [cache.body('a', version, failing), cache.body('a', version, failing)];
+    for (const body of both) await expect(body).rejects.toThrow('database gone');
+    expect(builds).toBe(1);
+    expect(await text(cache.body('a', version, async () => 'page'))).toBe('page');
   });
 });

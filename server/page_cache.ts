@@ -1,25 +1,74 @@
 /**
- * Serialised page answers, kept until the catalogue changes. Reading and serialising a page costs
- * more than the HTTP exchange around it, and pages are asked for far more often than counts change.
+ * Serialised page answers. Reading and serialising a page costs more than the HTTP exchange around it,
+ * and while counts pour in the catalogue changes with nearly every request; so an answer is reused for
+ * up to `maxAgeMs` whatever changed, and after that only while the store's data version shows that
+ * nothing did. A page therefore shows every count committed more than `maxAgeMs` before it was asked.
  */
-export class PageCache {
-  private readonly entries = new Map<string, { version: number; body: Buffer<ArrayBuffer> }>();
+interface Entry {
+  version: string | null;
+  body: Buffer<ArrayBuffer>;
+  /** Reused without asking the store until then. */
+  freshUntil: number;
+}
 
+export interface PageCacheOptions {
   /** Keys come from the request (offset, size, origin), so the number kept is bounded. */
-  constructor(private readonly maxEntries: number) {}
+  maxEntries: number;
+  maxAgeMs: number;
+  now?: () => number;
+}
 
-  /** The cached body for `key` if it was built at catalogue version `version`, else a fresh one. */
-  body(key: string, version: number, build: () => string): Buffer<ArrayBuffer> {
-    const cached = this.entries.get(key);
-    if (cached?.version === version) return cached.body;
+export class PageCache {
+  private readonly entries = new Map<string, Entry>();
+  /** Refreshes under way, shared by the requests that arrive meanwhile. */
+  private readonly pending = new Map<string, Promise<Buffer<ArrayBuffer>>>();
+  private readonly now: () => number;
+
+  constructor(private readonly options: PageCacheOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * The answer for `key`. `version` is the store's data version (null when it cannot tell, which
+   * never matches); `build` reads and serialises the page.
+   */
+  body(
+    key: string,
+    version: () => Promise<string | null>,
+    build: () => Promise<string>,
+  ): Promise<Buffer<ArrayBuffer>> {
+    // Taken before the store is asked, so everything committed before it is in the answer.
+    const asked = this.now();
+    const entry = this.entries.get(key);
+    if (entry && asked < entry.freshUntil) return Promise.resolve(entry.body);
+    const running = this.pending.get(key);
+    if (running) return running;
+    const refresh = this.refresh(key, entry, asked, version, build).finally(() => this.pending.delete(key));
+    this.pending.set(key, refresh);
+    return refresh;
+  }
+
+  private async refresh(
+    key: string,
+    entry: Entry | undefined,
+    asked: number,
+    version: () => Promise<string | null>,
+    build: () => Promise<string>,
+  ): Promise<Buffer<ArrayBuffer>> {
+    const current = await version();
+    const freshUntil = asked + this.options.maxAgeMs;
+    if (entry && current !== null && current === entry.version) {
+      entry.freshUntil = freshUntil;
+      return entry.body;
+    }
     // Kept encoded, so a cached answer skips the UTF-8 encoding too.
-    const body = Buffer.from(build(), 'utf8');
+    const body = Buffer.from(await build(), 'utf8');
     this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) {
+    if (this.entries.size >= this.options.maxEntries) {
       const oldest = this.entries.keys().next();
       if (!oldest.done) this.entries.delete(oldest.value);
     }
-    this.entries.set(key, { version, body });
+    this.entries.set(key, { version: current, body, freshUntil });
     return body;
   }
 }

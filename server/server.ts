@@ -1,19 +1,30 @@
 /** The reference catalogue server: the catalogue and the built app on one port, the ad configuration on another. */
-import { mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener, RequestError } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { CatalogueDb } from './catalogue_db';
+import {
+  applyConnectionLimits,
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  serverTimeoutOptions,
+} from './connection_limits';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
-import { appRoutes } from './routes/app_routes';
-import { cataloguePath, catalogueRoutes } from './routes/catalogue_routes';
+import { appRoutes, type RuntimeSettings } from './routes/app_routes';
+import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
 import { onlyMethods } from './routes/methods';
-import { seedCatalogueIfEmpty } from './seed/seed_catalogue';
+import { storedFileHeaders } from './routes/stored_files';
+import { seedStoreIfEmpty } from './seed/seed_catalogue';
+import type { TlsFiles } from './settings';
+import type { CatalogueStore } from './storage/catalogue_store';
+import { openCatalogueStore } from './storage/open_store';
+import { StoreHealth } from './storage/store_health';
 
 export interface ServerOptions {
   host: string;
@@ -21,8 +32,19 @@ export interface ServerOptions {
   port: number;
   configPort: number;
   dataDir: string;
+  /** A postgres:// URL; undefined keeps the catalogue in SQLite in the data folder. */
+  databaseUrl?: string | undefined;
+  /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
+  pageFreshnessMs?: number;
+  /** Where the store's changes of condition are told; the error log unless given. */
+  log?: (line: string) => void;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDir: string | null;
+  /** The address links are written with; by default the one the catalogue port listens on. */
+  publicUrl?: string | null;
+  /** Certificate and key: both ports then serve https. */
+  tls?: TlsFiles | null;
+  limits?: Partial<ConnectionLimits>;
   /**
    * For the throughput benchmark only: also answer POST /Lumbrake/bench-fixed with this body, through
    * the same middleware as the page endpoint, so the two rates compare like for like.
@@ -35,7 +57,37 @@ export interface RunningServer {
   origin: string;
   /** Origin of the configuration port. */
   configOrigin: string;
+  /** Where the server's links point. */
+  publicUrl: string;
+  /** The app folder as it was resolved at start, links followed. */
+  appDir: string | null;
   close(): Promise<void>;
+}
+
+/** A port another program holds; names the setting that moves this server elsewhere. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly setting: 'LUMBRAKE_PORT' | 'LUMBRAKE_CONFIG_PORT',
+    readonly address: string,
+  ) {
+    super(`${address} is already in use; set ${setting} to a free port`);
+  }
+}
+
+/** What every answer says whatever it is: no type guessing, and the app's paths stay with the app. */
+const everyAnswerHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+} as const;
+
+function setHeaders(headers: Headers, values: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(values)) headers.set(name, value);
+}
+
+/** Filled in once the ports are open; the routes read it per request. */
+interface ListeningAddresses {
+  publicUrl: string;
+  configPort: number;
 }
 
 /** The app sends no bodies and short URLs; anything much larger is refused before it is looked at. */
@@ -55,6 +107,10 @@ function withRequestLimits(app: Hono): Hono {
   // Reads a chunked body to count it; only such requests pay for opening the body stream.
   const chunkedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge });
   app.use(async (c, next) => {
+    await next();
+    setHeaders(c.res.headers, everyAnswerHeaders);
+  });
+  app.use(async (c, next) => {
     if (c.req.url.length > maxUrlLength) return jsonError(c, 414, 'URL too long');
     const declared = Number(c.req.header('content-length') ?? 0);
     if (!(declared <= maxBodyBytes)) return tooLarge(c);
@@ -71,9 +127,21 @@ function withRequestLimits(app: Hono): Hono {
   return app;
 }
 
-function catalogueApp(db: CatalogueDb, dataDir: string, options: ServerOptions): Hono {
+function catalogueApp(
+  store: CatalogueStore,
+  dataDir: string,
+  appDir: string | null,
+  options: ServerOptions,
+  addresses: ListeningAddresses,
+): Hono {
   const app = withRequestLimits(new Hono());
   app.use(`${cataloguePath}/*`, crossOrigin);
+  for (const folder of ['images', 'file']) {
+    app.use(`${cataloguePath}/${folder}/*`, async (c, next) => {
+      await next();
+      setHeaders(c.res.headers, storedFileHeaders);
+    });
+  }
   if (options.benchFixedBody) {
     const fixedBody = new Uint8Array(options.benchFixedBody);
     app.all(
@@ -81,35 +149,72 @@ function catalogueApp(db: CatalogueDb, dataDir: string, options: ServerOptions):
       onlyMethods(['POST'], (c) => jsonText(c, 200, fixedBody)),
     );
   }
-  app.route(cataloguePath, catalogueRoutes(db, storeFolders(dataDir)));
-  app.route('/', appRoutes(options.appDir));
+  app.route(
+    cataloguePath,
+    catalogueRoutes(store, storeFolders(dataDir), () => addresses.publicUrl, {
+      pageFreshnessMs: options.pageFreshnessMs ?? defaultPageFreshnessMs,
+      health: new StoreHealth(options.log),
+    }),
+  );
+  const runtimeSettings = (): RuntimeSettings => ({ configPort: addresses.configPort });
+  app.route('/', appRoutes(appDir, runtimeSettings));
   return app;
 }
 
-function configApp(): Hono {
+function configApp(store: CatalogueStore): Hono {
   const app = withRequestLimits(new Hono());
   app.use(crossOrigin);
-  app.route('/', configRoutes());
+  app.route('/', configRoutes(store));
   return app;
 }
 
-function storeFolders(dataDir: string) {
+export function storeFolders(dataDir: string) {
   return { imagesDir: join(dataDir, 'images'), filesDir: join(dataDir, 'file') };
 }
 
-function listen(app: Hono, host: string, port: number): Promise<Server> {
-  const listener = getRequestListener(app.fetch, {
-    // Only a request line or Host header that cannot be made into a URL ends up here.
-    errorHandler: (error) =>
-      error instanceof RequestError
-        ? jsonErrorResponse(400, 'bad request target')
-        : jsonErrorResponse(500, 'internal error'),
-  });
-  const server = createServer(listener);
+interface ListenOptions {
+  host: string;
+  port: number;
+  setting: PortInUseError['setting'];
+  tls: TlsFiles | null;
+  limits: ConnectionLimits;
+}
+
+function unreadableRequest(error: unknown): Response {
+  const answer =
+    error instanceof RequestError
+      ? jsonErrorResponse(400, 'bad request target')
+      : jsonErrorResponse(500, 'internal error');
+  setHeaders(answer.headers, everyAnswerHeaders);
+  return answer;
+}
+
+function listen(app: Hono, options: ListenOptions): Promise<Server> {
+  // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
+  const listener = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
+  const timeouts = serverTimeoutOptions(options.limits);
+  const server: Server = options.tls
+    ? createHttpsServer(
+        {
+          ...timeouts,
+          cert: options.tls.cert,
+          key: options.tls.key,
+          handshakeTimeout: options.limits.headersTimeoutMs,
+        },
+        listener,
+      )
+    : createHttpServer(timeouts, listener);
+  applyConnectionLimits(server, options.limits, options.tls ? 'secureConnection' : 'connection');
+  const { host, port } = options;
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      reject(
+        error.code === 'EADDRINUSE' ? new PortInUseError(options.setting, `${shownHost}:${port}`) : error,
+      );
+    });
     server.listen(port, host, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve(server);
     });
   });
@@ -122,37 +227,63 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-function originOf(server: Server, host: string): string {
+function originOf(server: Server, host: string, secure: boolean): string {
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return `http://${shownHost}:${port}`;
+  return `${secure ? 'https' : 'http'}://${shownHost}:${port}`;
+}
+
+function resolvedFolder(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const db = new CatalogueDb(join(options.dataDir, 'catalogue.sqlite'));
+  const store = await openCatalogueStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const opened: Server[] = [];
+  const tls = options.tls ?? null;
+  const limits = { ...defaultConnectionLimits, ...options.limits };
+  // The build folder as it is now: a later build switches the name to a new folder, never under us.
+  const appDir = options.appDir === null ? null : resolvedFolder(options.appDir);
+  const addresses: ListeningAddresses = { publicUrl: '', configPort: 0 };
   try {
-    seedCatalogueIfEmpty(db, storeFolders(options.dataDir));
-    const catalogueServer = await listen(
-      catalogueApp(db, options.dataDir, options),
-      options.host,
-      options.port,
-    );
+    await seedStoreIfEmpty(store, storeFolders(options.dataDir));
+    const catalogueServer = await listen(catalogueApp(store, options.dataDir, appDir, options, addresses), {
+      host: options.host,
+      port: options.port,
+      setting: 'LUMBRAKE_PORT',
+      tls,
+      limits,
+    });
     opened.push(catalogueServer);
-    const configServer = await listen(configApp(), options.host, options.configPort);
+    const configServer = await listen(configApp(store), {
+      host: options.host,
+      port: options.configPort,
+      setting: 'LUMBRAKE_CONFIG_PORT',
+      tls,
+      limits,
+    });
     opened.push(configServer);
+    const origin = originOf(catalogueServer, options.host, tls !== null);
+    addresses.publicUrl = options.publicUrl ?? origin;
+    addresses.configPort = (configServer.address() as AddressInfo).port;
     return {
-      origin: originOf(catalogueServer, options.host),
-      configOrigin: originOf(configServer, options.host),
+      origin,
+      configOrigin: originOf(configServer, options.host, tls !== null),
+      publicUrl: addresses.publicUrl,
+      appDir,
       close: async () => {
         await Promise.all(opened.map(closeServer));
-        db.close();
+        await store.close();
       },
     };
   } catch (error) {
     await Promise.all(opened.map(closeServer));
-    db.close();
+    await store.close();
     throw error;
   }
 }

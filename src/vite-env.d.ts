@@ -3,7 +3,6 @@
 interface ImportMetaEnv {
   readonly LUMBRAKE_BASE_URL?: string;
   readonly LUMBRAKE_ADS_CONFIG_URL?: string;
-  readonly LUMBRAKE_CONFIG_PORT?: string;
   readonly LUMBRAKE_TUTORIAL_VIDEO_URL?: string;
   readonly LUMBRAKE_STORE_LISTING_URL?: string;
   readonly LUMBRAKE_PRIVACY_POLICY_URL?: string;

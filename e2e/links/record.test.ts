@@ -24,7 +24,7 @@ function expectedVideoOpens(outcome: LinkOutcome): string[] {
 }
 
 /** The reference server only serves the app itself; everything of the mod comes from the catalogue. */
-const appFiles = /^\/(assets\/[^/]+|favicon\.png|manifest\.webmanifest)?$/;
+const appFiles = /^\/(assets\/[^/]+|favicon\.png|manifest\.webmanifest|runtime-settings\.js)?$/;
 
 describe('a mod whose video link, file entries and picture are all one hostile value', () => {
   it.each(hostileValues)('$case', async ({ value, outcome }) => {

@@ -1,9 +1,10 @@
 /** The catalogue's routes, mounted at `cataloguePath`: the page of mods, the view and download reports, pictures and files. */
-import { Hono } from 'hono';
-import type { CatalogueDb, ModRecord } from '../catalogue_db';
+import { type Context, Hono } from 'hono';
 import { jsonAnswer, jsonError, jsonText } from '../json_answer';
 import { PageCache } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
+import { type CatalogueStore, type ModRecord, StoreUnavailableError } from '../storage/catalogue_store';
+import { StoreHealth } from '../storage/store_health';
 import { onlyMethods } from './methods';
 import { serveStoredFile } from './stored_files';
 
@@ -11,62 +12,92 @@ import { serveStoredFile } from './stored_files';
 export const cataloguePath = '/Lumbrake';
 export const maxPageSize = 100;
 
+/** How old the counts on a page may be: a count committed this long before a page is asked is on it. */
+export const defaultPageFreshnessMs = 1000;
+
 export interface CatalogueFolders {
   imagesDir: string;
   filesDir: string;
 }
 
-/** Video links are kept as paths on this server and answered as links on the origin that was asked. */
+export interface CatalogueRouteOptions {
+  pageFreshnessMs: number;
+  health: StoreHealth;
+}
+
+/** Video links are kept as paths on this server and answered as links on its public address. */
 function withAbsoluteVideo(record: ModRecord, origin: string): ModRecord {
   return record.youtube_video.startsWith('/')
     ? { ...record, youtube_video: `${origin}${record.youtube_video}` }
     : record;
 }
 
-/** The scheme and authority of an absolute URL, without parsing all of it. */
-function originOf(url: string): string {
-  const pathStart = url.indexOf('/', url.indexOf('//') + 2);
-  return pathStart < 0 ? url : url.slice(0, pathStart);
-}
-
-export function catalogueRoutes(db: CatalogueDb, folders: CatalogueFolders): Hono {
+/** `publicUrl` gives the server's address as clients reach it, never taken from a request. */
+export function catalogueRoutes(
+  store: CatalogueStore,
+  folders: CatalogueFolders,
+  publicUrl: () => string,
+  options: CatalogueRouteOptions = { pageFreshnessMs: defaultPageFreshnessMs, health: new StoreHealth() },
+): Hono {
   const routes = new Hono();
-  const pages = new PageCache(64);
+  const pages = new PageCache({ maxEntries: 64, maxAgeMs: options.pageFreshnessMs });
+  const { health } = options;
+
+  /** Runs a store request; a store that cannot work for now gets 503 and nothing else is tried. */
+  const fromStore = async (c: Context, work: () => Promise<Response>): Promise<Response> => {
+    try {
+      const answer = await work();
+      health.worked();
+      return answer;
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      health.failed(error.condition);
+      return jsonError(c, 503, 'catalogue storage unavailable, try again shortly', { 'Retry-After': '1' });
+    }
+  };
 
   routes.all(
     '/subCategory.php',
-    onlyMethods(['POST'], (c) => {
+    onlyMethods(['POST'], async (c) => {
       // type and pack are taken as sent: the sample catalogue holds one type and one pack.
       const from = nonNegativeInteger(c.req.query('from'));
       if (from === null) return jsonError(c, 400, 'from must be a whole number from 0 up');
       const to = nonNegativeInteger(c.req.query('to'));
       if (to === null) return jsonError(c, 400, 'to must be a whole number from 0 up');
       const limit = Math.min(Number(to), maxPageSize);
-      const origin = originOf(c.req.url);
-      const body = pages.body(`${origin} ${from} ${limit}`, db.version, () =>
-        JSON.stringify(db.page(from, limit).map((r) => withAbsoluteVideo(r, origin))),
-      );
-      return jsonText(c, 200, body);
+      const origin = publicUrl();
+      return fromStore(c, async () => {
+        const body = await pages.body(
+          `${origin} ${from} ${limit}`,
+          () => store.dataVersion(),
+          async () =>
+            JSON.stringify((await store.page(from, limit)).map((r) => withAbsoluteVideo(r, origin))),
+        );
+        return jsonText(c, 200, body);
+      });
     }),
   );
 
-  const report = (add: (id: bigint) => string | null, key: 'seen' | 'download_count') =>
+  const report = (add: (id: bigint) => Promise<string | null>, key: 'seen' | 'download_count') =>
     // GET only: a HEAD must not count.
-    onlyMethods(['GET'], (c) => {
+    onlyMethods(['GET'], async (c) => {
       const text = c.req.query('id');
       if (text === undefined || text === '') return jsonError(c, 400, 'missing id');
       const id = modId(text);
-      const count = id === null ? null : add(id);
-      if (count === null) return jsonError(c, 404, 'unknown id');
-      return jsonAnswer(c, 200, { id: text, [key]: count });
+      if (id === null) return jsonError(c, 404, 'unknown id');
+      return fromStore(c, async () => {
+        const count = await add(id);
+        if (count === null) return jsonError(c, 404, 'unknown id');
+        return jsonAnswer(c, 200, { id: text, [key]: count });
+      });
     });
   routes.all(
     '/seensCount.php',
-    report((id) => db.addView(id), 'seen'),
+    report((id) => store.addView(id), 'seen'),
   );
   routes.all(
     '/downloadCount.php',
-    report((id) => db.addDownload(id), 'download_count'),
+    report((id) => store.addDownload(id), 'download_count'),
   );
 
   routes.all(

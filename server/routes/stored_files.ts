@@ -1,12 +1,41 @@
-/** Serves one file from a folder by the name in the last path segment, never anything outside it. */
-import { lstat, readFile } from 'node:fs/promises';
+/**
+ * Serves one file from a folder by the name in the last path segment, never anything outside it.
+ * Files are streamed from an open handle, so a client that never reads holds only what the socket
+ * buffers, and a file renamed after it was opened is still served whole.
+ */
+import { constants } from 'node:fs';
+import { type FileHandle, lstat, open } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import type { Context } from 'hono';
-import { getMimeType } from 'hono/utils/mime';
 import { jsonError } from '../json_answer';
 import { plainFileName } from '../request_values';
+import { type ByteRange, parseRange } from './byte_range';
 
 export type StoredFileUse = 'picture' | 'download';
+
+/** Sent with every answer from the stored folders: nothing in them may run as a page on this origin. */
+export const storedFileHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+} as const;
+
+const chunkBytes = 64 * 1024;
+
+/** The picture types the app shows, by file name, with the first bytes a file of that type starts with. */
+const pictureTypes: Record<string, { type: string; matches: (head: Buffer) => boolean }> = {
+  '.png': {
+    type: 'image/png',
+    matches: (h) => h.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
+  '.jpg': { type: 'image/jpeg', matches: (h) => h.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')) },
+  '.jpeg': { type: 'image/jpeg', matches: (h) => h.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')) },
+  '.gif': { type: 'image/gif', matches: (h) => /^GIF8[79]a/.test(h.subarray(0, 6).toString('latin1')) },
+  '.webp': {
+    type: 'image/webp',
+    matches: (h) =>
+      h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+};
 
 function contentDisposition(name: string): string {
   const asciiFallback = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
@@ -15,6 +44,85 @@ function contentDisposition(name: string): string {
 
 function downloadType(name: string): string {
   return extname(name).toLowerCase() === '.zip' ? 'application/zip' : 'application/octet-stream';
+}
+
+/** A rename racing the request is worth knowing about, but not once per request. */
+let lastVanishedLog = 0;
+let vanishedSinceLog = 0;
+function logVanished(name: string): void {
+  vanishedSinceLog++;
+  const now = Date.now();
+  if (now - lastVanishedLog < 1000) return;
+  console.warn(`stored file gone while being served: ${name} (${vanishedSinceLog} such request(s))`);
+  lastVanishedLog = now;
+  vanishedSinceLog = 0;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP';
+}
+
+async function readHead(handle: FileHandle): Promise<Buffer> {
+  const head = Buffer.alloc(12);
+  const { bytesRead } = await handle.read(head, 0, head.length, 0);
+  return head.subarray(0, bytesRead);
+}
+
+/** Reads the range as the response is consumed and closes the handle when done or abandoned. */
+function fileStream(handle: FileHandle, range: ByteRange): ReadableStream<Uint8Array> {
+  let position = range.start;
+  const end = range.end + 1;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const wanted = Math.min(chunkBytes, end - position);
+          const chunk = Buffer.allocUnsafe(wanted);
+          const { bytesRead } = wanted > 0 ? await handle.read(chunk, 0, wanted, position) : { bytesRead: 0 };
+          position += bytesRead;
+          // A file cut short after its size was sent ends the answer early; the client sees it short.
+          if (bytesRead > 0) controller.enqueue(chunk.subarray(0, bytesRead));
+          if (bytesRead === 0 || position >= end) {
+            controller.close();
+            await handle.close();
+          }
+        } catch (error) {
+          controller.error(error);
+          await handle.close().catch(() => {});
+        }
+      },
+      async cancel() {
+        await handle.close().catch(() => {});
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The validator for a file as it is now: size and modification time, as most servers make it. */
+function entityTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+function matchesAnyTag(header: string, tag: string): boolean {
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === tag);
+}
+
+function notModified(c: Context, tag: string, mtimeMs: number): boolean {
+  const ifNoneMatch = c.req.header('if-none-match');
+  if (ifNoneMatch !== undefined) return matchesAnyTag(ifNoneMatch, tag);
+  const since = Date.parse(c.req.header('if-modified-since') ?? '');
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+/** If-Range names the version the client holds part of; any other version is sent whole. */
+function rangeStillValid(c: Context, tag: string, lastModified: string): boolean {
+  const ifRange = c.req.header('if-range');
+  return ifRange === undefined || ifRange === tag || ifRange === lastModified;
 }
 
 /** `prefix` is the path up to and including the folder's slash, e.g. "/Lumbrake/images/". */
@@ -26,19 +134,54 @@ export async function serveStoredFile(c: Context, folder: string, prefix: string
   const root = resolve(folder);
   const file = join(root, name);
   if (dirname(file) !== root) return jsonError(c, 400, 'bad file name');
-  const stat = await lstat(file).catch(() => null);
-  if (!stat?.isFile()) return jsonError(c, 404, use === 'picture' ? 'no such picture' : 'no such file');
-  const bytes = await readFile(file);
-  const headers: Record<string, string> =
-    use === 'picture'
-      ? {
-          'Content-Type': getMimeType(name) ?? 'application/octet-stream',
-          'Cache-Control': 'public, max-age=86400',
-        }
-      : {
-          'Content-Type': downloadType(name),
-          'Content-Disposition': contentDisposition(name),
-          'X-Content-Type-Options': 'nosniff',
-        };
-  return c.body(bytes, 200, headers);
+  const missing = () => jsonError(c, 404, use === 'picture' ? 'no such picture' : 'no such file');
+  const picture = use === 'picture' ? pictureTypes[extname(name).toLowerCase()] : undefined;
+  if (use === 'picture' && picture === undefined) return missing();
+  const found = await lstat(file).catch(() => null);
+  if (!found?.isFile()) return missing();
+
+  let handle: FileHandle;
+  try {
+    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    logVanished(name);
+    return missing();
+  }
+  let streaming = false;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return missing();
+    if (picture && !picture.matches(await readHead(handle))) return missing();
+
+    const tag = entityTag(stat.size, stat.mtimeMs);
+    const lastModified = stat.mtime.toUTCString();
+    const headers: Record<string, string> = {
+      ETag: tag,
+      'Last-Modified': lastModified,
+      'Accept-Ranges': 'bytes',
+      ...(picture
+        ? { 'Content-Type': picture.type, 'Cache-Control': 'public, max-age=86400' }
+        : { 'Content-Type': downloadType(name), 'Content-Disposition': contentDisposition(name) }),
+    };
+    if (notModified(c, tag, stat.mtimeMs)) return c.body(null, 304, headers);
+
+    const rangeHeader = c.req.header('range');
+    const range =
+      rangeHeader !== undefined && rangeStillValid(c, tag, lastModified)
+        ? parseRange(rangeHeader, stat.size)
+        : null;
+    if (range === 'unsatisfiable') {
+      return jsonError(c, 416, 'range not satisfiable', { 'Content-Range': `bytes */${stat.size}` });
+    }
+    const part = range ?? { start: 0, end: stat.size - 1 };
+    headers['Content-Length'] = String(part.end - part.start + 1);
+    if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${stat.size}`;
+    const status = range ? 206 : 200;
+    if (c.req.method === 'HEAD' || stat.size === 0) return c.body(null, status, headers);
+    streaming = true;
+    return c.body(fileStream(handle, part), status, headers);
+  } finally {
+    if (!streaming) await handle.close();
+  }
 }

@@ -1,7 +1,8 @@
 /** First start: writes the sample pictures and files, then fills the database in one transaction. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CatalogueDb } from '../catalogue_db';
+import { sampleAdsConfig } from '../ads_config';
+import type { CatalogueStore } from '../storage/catalogue_store';
 import { drawModPicture } from './pictures';
 import { encodePng } from './png';
 import { Prng } from './prng';
@@ -14,8 +15,8 @@ export interface StoreFolders {
 }
 
 /** Does nothing when the catalogue already holds mods, so counts survive restarts. */
-export function seedCatalogueIfEmpty(db: CatalogueDb, folders: StoreFolders): boolean {
-  if (!db.isEmpty()) return false;
+export async function seedCatalogueIfEmpty(store: CatalogueStore, folders: StoreFolders): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
   mkdirSync(folders.imagesDir, { recursive: true });
   mkdirSync(folders.filesDir, { recursive: true });
   const mods = generateSampleCatalogue();
@@ -26,6 +27,12 @@ export function seedCatalogueIfEmpty(db: CatalogueDb, folders: StoreFolders): bo
     for (const file of mod.files)
       writeFileSync(join(folders.filesDir, file.name), sampleFileContent(mod, file));
   }
-  db.insertMods(mods);
+  await store.insertMods(mods);
   return true;
+}
+
+/** The sample catalogue and the sample ad configuration, each only where the store holds none yet. */
+export async function seedStoreIfEmpty(store: CatalogueStore, folders: StoreFolders): Promise<void> {
+  await seedCatalogueIfEmpty(store, folders);
+  await store.seedAdsConfig(sampleAdsConfig);
 }

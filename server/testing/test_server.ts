@@ -4,14 +4,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type RunningServer, type ServerOptions, startServer } from '../server';
+import { createTestDatabase, type TestDatabase } from './postgres_database';
+
+export type Engine = 'sqlite' | 'postgres';
+export const engines: readonly Engine[] = ['sqlite', 'postgres'];
+
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** postgres makes a fresh database for this server (unless databaseUrl names one), dropped on close. */
+  engine?: Engine;
+}
 
 export interface TestServer {
   server: RunningServer;
   /** Temporary folder holding dataDir, appDir and a sentinel file that must never be served. */
   root: string;
   dataDir: string;
-  /** Stops the server and keeps the folder, so a test can start again on the same data. */
-  stop(): Promise<void>;
+  /** The PostgreSQL database it runs on, or undefined for SQLite; pass it again to restart on the same data. */
+  databaseUrl: string | undefined;
+  /** Stops the server and starts it again on the same folder and database, with the same options. */
+  restart(): Promise<TestServer>;
   /** Stops the server and removes the folder. */
   close(): Promise<void>;
 }
@@ -32,25 +43,47 @@ function writeFixtureApp(appDir: string): void {
   writeFileSync(`${asset}.gz`, gzipSync(fixtureAsset));
 }
 
-export async function startTestServer(
-  extra: Partial<ServerOptions> = {},
-  root?: string,
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { engine = 'sqlite', ...extra } = options;
+  const database =
+    engine === 'postgres' && extra.databaseUrl === undefined ? await createTestDatabase() : undefined;
+  return startOn(options, mkdtempSync(join(tmpdir(), 'lumbrake-server-')), database);
+}
+
+async function startOn(
+  options: TestServerOptions,
+  folder: string,
+  database: TestDatabase | undefined,
 ): Promise<TestServer> {
-  const folder = root ?? mkdtempSync(join(tmpdir(), 'lumbrake-server-'));
+  const { engine: _engine, ...extra } = options;
+  const databaseUrl = database?.url ?? extra.databaseUrl;
   const dataDir = join(folder, 'data');
   const appDir = join(folder, 'app');
   writeFixtureApp(appDir);
   writeFileSync(join(folder, 'secret.txt'), sentinelText);
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'secret.txt'), sentinelText);
-  const server = await startServer({ host: '127.0.0.1', port: 0, configPort: 0, dataDir, appDir, ...extra });
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    configPort: 0,
+    dataDir,
+    appDir,
+    ...extra,
+    databaseUrl,
+  });
   return {
     server,
     root: folder,
     dataDir,
-    stop: () => server.close(),
+    databaseUrl,
+    restart: async () => {
+      await server.close();
+      return startOn(options, folder, database);
+    },
     close: async () => {
       await server.close();
+      await database?.drop();
       rmSync(folder, { recursive: true, force: true });
     },
   };

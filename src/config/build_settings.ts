@@ -16,6 +16,22 @@ export interface BuildSettings {
   ads: string;
 }
 
+declare global {
+  interface Window {
+    /** What the serving reference server knows only when it runs, from its runtime-settings script. */
+    __lumbrakeServer?: { configPort?: unknown };
+  }
+}
+
+/** The configuration port of the server that served the page, so a port change needs no new build. */
+function servedConfigPort(): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const port = window.__lumbrakeServer?.configPort;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536
+    ? String(port)
+    : undefined;
+}
+
 function pageOrigin(): { protocol: string; hostname: string; origin: string } {
   if (typeof location === 'undefined')
     return { protocol: 'http:', hostname: '127.0.0.1', origin: 'http://127.0.0.1:8080' };
@@ -29,7 +45,7 @@ function nonEmpty(value: string | undefined): string | undefined {
 function readBuildSettings(): BuildSettings {
   const env = import.meta.env;
   const page = pageOrigin();
-  const configPort = nonEmpty(env.LUMBRAKE_CONFIG_PORT) ?? '8081';
+  const configPort = servedConfigPort() ?? '8081';
   const settings: BuildSettings = {
     baseUrl: nonEmpty(env.LUMBRAKE_BASE_URL) ?? `${page.origin}/Lumbrake`,
     adsConfigUrl:

@@ -1,0 +1,77 @@
+/**
+ * Several server processes on one machine sharing its ports (node:cluster hands each new connection
+ * to one of them). The first process only prepares the store and looks after the others: each serves
+ * on its own, keeping no state but its page cache, so any of them can answer any request.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import { join } from 'node:path';
+import { seedStoreIfEmpty } from './seed/seed_catalogue';
+import type { ServerSettings } from './settings';
+import { openCatalogueStore } from './storage/open_store';
+
+/** What a ready server process tells the process that started it. */
+export interface ReadyMessage {
+  kind: 'ready';
+  origin: string;
+  /** The address links and the app are reached on (LUMBRAKE_PUBLIC_URL, else `origin`). */
+  publicUrl: string;
+  configOrigin: string;
+}
+
+export function isReadyMessage(message: unknown): message is ReadyMessage {
+  return typeof message === 'object' && message !== null && (message as ReadyMessage).kind === 'ready';
+}
+
+/** True in the process that should fork the others instead of serving. */
+export function shouldForkProcesses(settings: ServerSettings): boolean {
+  return settings.processes > 1 && cluster.isPrimary;
+}
+
+/** A process that dies this soon after its start is not started again, so a broken start cannot loop. */
+const minimumLifeMs = 5000;
+
+/** Seeds the store once, forks the server processes and resolves once all of them listen. */
+export async function runServerProcesses(settings: ServerSettings): Promise<ReadyMessage> {
+  // Seeded here, before any process serves, so that they never race to seed one empty store.
+  const store = await openCatalogueStore(settings);
+  try {
+    await seedStoreIfEmpty(store, {
+      imagesDir: join(settings.dataDir, 'images'),
+      filesDir: join(settings.dataDir, 'file'),
+    });
+  } finally {
+    await store.close();
+  }
+
+  let stopping = false;
+  const started = new Map<Worker, number>();
+  const fork = () => started.set(cluster.fork(), Date.now());
+  for (let i = 0; i < settings.processes; i++) fork();
+
+  cluster.on('exit', (worker, code, signal) => {
+    const startedAt = started.get(worker) ?? 0;
+    started.delete(worker);
+    if (stopping) {
+      if (started.size === 0) process.exit(0);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code})`);
+    if (Date.now() - startedAt >= minimumLifeMs) fork();
+    else if (started.size === 0) process.exit(1);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of started.keys()) worker.process.kill('SIGTERM');
+    });
+  }
+
+  return new Promise((resolve) => {
+    let ready = 0;
+    cluster.on('message', (_worker, message: unknown) => {
+      if (!isReadyMessage(message)) return;
+      ready += 1;
+      if (ready === settings.processes) resolve(message);
+    });
+  });
+}

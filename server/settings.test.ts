@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readServerSettings, SettingError } from './settings';
+import { startTestServer, type TestServer } from './testing/test_server';
+
+const folder = mkdtempSync(join(tmpdir(), 'lumbrake-tls-'));
+const certFile = join(folder, 'cert.pem');
+const keyFile = join(folder, 'key.pem');
+let hasOpenssl = true;
+try {
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+    ].concat([
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ]),
+    { stdio: 'ignore' },
+  );
+} catch {
+  hasOpenssl = false;
+  console.log('skipping the https tests: openssl is not available to make a certificate');
+}
+
+function httpsGet(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    request(url, { ca, agent: false }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe.skipIf(!hasOpenssl)('https', { timeout: 30_000 }, () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const settings = readServerSettings({ LUMBRAKE_TLS_CERT: certFile, LUMBRAKE_TLS_KEY: keyFile });
+    t = await startTestServer({ tls: settings.tls });
+  }, 30_000);
+  afterAll(async () => {
+    await t?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('serves the app, the catalogue and the ad configuration over https with the certificate given', async () => {
+    expect(t.server.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(t.server.publicUrl).toBe(t.server.origin);
+    const ca = readFileSync(certFile);
+    expect((await httpsGet(`${t.server.origin}/`, ca)).status).toBe(200);
+    const page = await httpsGet(`${t.server.origin}/Lumbrake/images/missing.png`, ca);
+    expect(page.status).toBe(404);
+    const config = await httpsGet(`${t.server.configOrigin}/Application_Api/Lumbrake.php`, ca);
+    expect(config.status).toBe(200);
+    expect(config.body).toContain('google_int_count');
+  });
+});
+
+describe('server settings', () => {
+  it.each([
+    [{ LUMBRAKE_TLS_CERT: '/some/cert.pem' }, 'LUMBRAKE_TLS_CERT and LUMBRAKE_TLS_KEY go together'],
+    [{ LUMBRAKE_TLS_KEY: '/some/key.pem' }, 'LUMBRAKE_TLS_CERT and LUMBRAKE_TLS_KEY go together'],
+    [
+      { LUMBRAKE_TLS_CERT: '/nowhere/c.pem', LUMBRAKE_TLS_KEY: '/nowhere/k.pem' },
+      'LUMBRAKE_TLS_CERT: cannot read',
+    ],
+    [{ LUMBRAKE_PORT: '80a' }, 'LUMBRAKE_PORT must be a port number'],
+    [{ LUMBRAKE_CONFIG_PORT: '70000' }, 'LUMBRAKE_CONFIG_PORT must be a port number'],
+    [{ LUMBRAKE_PUBLIC_URL: 'javascript:alert(1)' }, 'LUMBRAKE_PUBLIC_URL must be'],
+    [{ LUMBRAKE_PUBLIC_URL: 'not a url' }, 'LUMBRAKE_PUBLIC_URL must be'],
+  ])('refuses %o with one line', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(SettingError);
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+
+  it('keeps a public address without its trailing slash and defaults to none', () => {
+    expect(readServerSettings({ LUMBRAKE_PUBLIC_URL: 'https://mods.example.net/' }).publicUrl).toBe(
+      'https://mods.example.net',
+    );
+    expect(readServerSettings({}).publicUrl).toBeNull();
+  });
+});

@@ -1,0 +1,344 @@
+/**
+ * The catalogue in PostgreSQL, for several server processes or machines against one database. A pool
+ * of connections; every query is a named prepared statement, so it is parsed once per connection.
+ */
+import pg from 'pg';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
+import type { SampleMod } from '../seed/sample_catalogue';
+import {
+  type CatalogueStore,
+  type ModChanges,
+  type ModRecord,
+  NameTakenError,
+  type NewMod,
+  StoreUnavailableError,
+} from './catalogue_store';
+import { modRowValues } from './mod_rows';
+import { PostgresCountGroups } from './postgres_count_groups';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS mods (
+  id BIGINT PRIMARY KEY,
+  name TEXT NOT NULL,
+  pack TEXT NOT NULL,
+  type TEXT NOT NULL,
+  filesize TEXT,
+  description TEXT NOT NULL,
+  images TEXT NOT NULL,
+  download TEXT NOT NULL,
+  download_count BIGINT NOT NULL DEFAULT 0,
+  seen BIGINT NOT NULL DEFAULT 0,
+  youtube_video TEXT NOT NULL DEFAULT ''
+)`;
+
+const adsConfigSchema = `
+CREATE TABLE IF NOT EXISTS ads_config (
+  id BIGINT PRIMARY KEY,
+  google_int TEXT NOT NULL,
+  google_banner TEXT NOT NULL,
+  google_native TEXT NOT NULL,
+  google_reward TEXT NOT NULL,
+  google_app_open TEXT NOT NULL,
+  google_int_count TEXT NOT NULL,
+  home_native_position TEXT NOT NULL
+)`;
+
+// Any number: only processes starting together against one database contend for it.
+const schemaLockKey = 7_210_455;
+// Serialises the catalogue tool's writes, so a name is checked and written with no other write between.
+const makerLockKey = 7_210_456;
+
+const modSelect = `
+SELECT id::text AS id, name, pack, type, filesize, description, images, download,
+       download_count::text AS download_count, seen::text AS seen, youtube_video
+FROM mods`;
+
+const adsConfigQuery = `
+SELECT id::text AS id, google_int, google_banner, google_native, google_reward, google_app_open,
+       google_int_count, home_native_position AS "homeNativePosition"
+FROM ads_config ORDER BY id`;
+
+const newModColumns = [
+  'name',
+  'pack',
+  'type',
+  'filesize',
+  'description',
+  'images',
+  'download',
+  'youtube_video',
+] as const satisfies readonly (keyof NewMod)[];
+
+// The table name in ORDER BY: a bare id would be the text column of the answer, sorted as text.
+const pageQuery = `
+SELECT id::text AS id, name, pack, type, filesize, description, images, download,
+       download_count::text AS download_count, seen::text AS seen, youtube_video
+FROM mods ORDER BY mods.id LIMIT $1 OFFSET $2`;
+
+const insertQuery = `
+INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
+VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`;
+
+/**
+ * The condition a PostgreSQL error stands for when the store cannot work for now, else null. Errors
+ * without an SQL state come from the connection itself: the database is out of reach.
+ */
+export function postgresCondition(error: unknown): string | null {
+  const state = error instanceof pg.DatabaseError ? (error.code ?? '') : '';
+  if (state === '') return 'database out of reach';
+  if (state === '53100') return 'disk full';
+  if (state === '25006') return 'read-only';
+  if (state.startsWith('40') || state.startsWith('55') || state === '57014') return 'locked';
+  if (state.startsWith('53') || state.startsWith('57') || state.startsWith('08'))
+    return 'database out of reach';
+  return null;
+}
+
+/** The error a store method throws for what PostgreSQL threw. */
+function storeError(error: unknown): unknown {
+  const condition = postgresCondition(error);
+  return condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof NameTakenError) throw error;
+    throw storeError(error);
+  }
+}
+
+/** How long a request waits for a row another transaction holds before it is answered 503. */
+export const postgresLockWaitMs = 2000;
+
+export interface PostgresStoreOptions {
+  url: string;
+  /** Connections this process keeps open at most. */
+  poolSize: number;
+}
+
+export class PostgresStore implements CatalogueStore {
+  readonly engine = 'postgres';
+
+  private readonly counts: PostgresCountGroups;
+
+  private constructor(private readonly pool: pg.Pool) {
+    // Half the pool, so pages always find a connection while counts pour in.
+    this.counts = new PostgresCountGroups(pool, Math.max(1, Math.floor(pool.options.max / 2)), storeError);
+  }
+
+  /** Connects and makes the schema if the database has none yet. */
+  static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      // A request waits this long for a locked row, or for a connection, then is answered 503, never
+      // left hanging; the wait for a connection includes the queue for one of the pool's.
+      lock_timeout: postgresLockWaitMs,
+      connectionTimeoutMillis: 5000,
+    });
+    // An idle connection that breaks (the database restarting) is dropped from the pool, not thrown.
+    pool.on('error', () => {});
+    try {
+      await inTransaction(pool, async (client) => {
+        // Processes starting at once would otherwise race to create the same table.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
+        await client.query(schema);
+        await client.query(adsConfigSchema);
+      });
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const result = await guarded(() => this.pool.query('SELECT NOT EXISTS (SELECT 1 FROM mods) AS empty'));
+    return result.rows[0].empty === true;
+  }
+
+  async insertMods(mods: readonly SampleMod[]): Promise<void> {
+    await guarded(() =>
+      inTransaction(this.pool, async (client) => {
+        for (const mod of mods) {
+          await client.query({ name: 'insert-mod', text: insertQuery, values: modRowValues(mod) });
+        }
+      }),
+    );
+  }
+
+  async page(offset: bigint, limit: number): Promise<ModRecord[]> {
+    const result = await guarded(() =>
+      this.pool.query<ModRecord>({
+        name: 'page',
+        text: pageQuery,
+        values: [limit, offset.toString()],
+      }),
+    );
+    return result.rows;
+  }
+
+  addView(id: bigint): Promise<string | null> {
+    return this.counts.add('seen', id);
+  }
+
+  addDownload(id: bigint): Promise<string | null> {
+    return this.counts.add('download_count', id);
+  }
+
+  /** PostgreSQL keeps no cheap mark of the last commit: callers read again when they need to be sure. */
+  async dataVersion(): Promise<null> {
+    return null;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async allMods(): Promise<ModRecord[]> {
+    return (await guarded(() => this.pool.query<ModRecord>(`${modSelect} ORDER BY mods.id`))).rows;
+  }
+
+  async findMod(id: bigint): Promise<ModRecord | null> {
+    const result = await guarded(() =>
+      this.pool.query<ModRecord>(`${modSelect} WHERE id = $1`, [id.toString()]),
+    );
+    return result.rows[0] ?? null;
+  }
+
+  /** Runs the work in a transaction that holds the tool's lock until it ends. */
+  private makerTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return guarded(() =>
+      inTransaction(this.pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [makerLockKey]);
+        return work(client);
+      }),
+    );
+  }
+
+  async addMods(mods: readonly NewMod[]): Promise<ModRecord[]> {
+    return this.makerTransaction(async (client) => {
+      await refuseTakenNames(
+        client,
+        mods.map((m) => m.name),
+        0n,
+      );
+      const added: ModRecord[] = [];
+      for (const mod of mods) {
+        const result = await client.query<ModRecord>(
+          `WITH added AS (
+             INSERT INTO mods (id, ${newModColumns.join(', ')})
+             VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM mods), ${newModColumns.map((_, i) => `$${i + 1}`).join(', ')})
+             RETURNING *)
+           ${modSelect.replace('FROM mods', 'FROM added AS mods')}`,
+          newModColumns.map((column) => mod[column]),
+        );
+        added.push(result.rows[0]!);
+      }
+      return added;
+    });
+  }
+
+  async updateMod(id: bigint, changes: ModChanges): Promise<ModRecord | null> {
+    return this.makerTransaction(async (client) => {
+      const found = await client.query(`SELECT 1 FROM mods WHERE id = $1`, [id.toString()]);
+      if (found.rowCount === 0) return null;
+      if (changes.name !== undefined) await refuseTakenNames(client, [changes.name], id);
+      for (const column of newModColumns) {
+        const value = changes[column];
+        // The column comes from the fixed list above, never from the caller.
+        if (value !== undefined)
+          await client.query(`UPDATE mods SET ${column} = $1 WHERE id = $2`, [value, id.toString()]);
+      }
+      return (await client.query<ModRecord>(`${modSelect} WHERE id = $1`, [id.toString()])).rows[0] ?? null;
+    });
+  }
+
+  async removeMod(id: bigint): Promise<ModRecord | null> {
+    return this.makerTransaction(async (client) => {
+      const result = await client.query<ModRecord>(
+        `WITH removed AS (DELETE FROM mods WHERE id = $1 RETURNING *)
+         ${modSelect.replace('FROM mods', 'FROM removed AS mods')}`,
+        [id.toString()],
+      );
+      return result.rows[0] ?? null;
+    });
+  }
+
+  async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
+    return this.makerTransaction(async (client) => {
+      const before = await client.query<ModRecord>(`${modSelect} ORDER BY mods.id`);
+      await client.query('DELETE FROM mods');
+      for (const mod of mods) await client.query(insertQuery, modRowValues(mod));
+      return before.rows;
+    });
+  }
+
+  async adsConfig(): Promise<AdsConfigRecord[]> {
+    return (
+      await guarded(() => this.pool.query<AdsConfigRecord>({ name: 'ads-config', text: adsConfigQuery }))
+    ).rows;
+  }
+
+  async seedAdsConfig(records: readonly AdsConfigRecord[]): Promise<void> {
+    await this.makerTransaction(async (client) => {
+      const present = await client.query('SELECT 1 FROM ads_config LIMIT 1');
+      if (present.rowCount !== 0) return;
+      for (const r of records)
+        await client.query(
+          `INSERT INTO ads_config (id, google_int, google_banner, google_native, google_reward, google_app_open, google_int_count, home_native_position)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [
+            r.id,
+            r.google_int,
+            r.google_banner,
+            r.google_native,
+            r.google_reward,
+            r.google_app_open,
+            r.google_int_count,
+            r.homeNativePosition,
+          ],
+        );
+    });
+  }
+
+  async setAdsConfigValue(key: SettableConfigKey, value: string): Promise<void> {
+    // The column comes from the fixed map of keys, never from the caller.
+    await guarded(() =>
+      this.pool.query(
+        `UPDATE ads_config SET ${adsConfigColumns[key]} = $1 WHERE id = (SELECT MIN(id) FROM ads_config)`,
+        [value],
+      ),
+    );
+  }
+}
+
+/** Throws NameTakenError when another mod than `ownId` has one of the names. */
+async function refuseTakenNames(
+  client: pg.PoolClient,
+  names: readonly string[],
+  ownId: bigint,
+): Promise<void> {
+  const result = await client.query<{ name: string; id: string }>(
+    'SELECT name, id::text AS id FROM mods WHERE name = ANY($1::text[]) AND id <> $2 ORDER BY id',
+    [names, ownId.toString()],
+  );
+  if (result.rows.length > 0) throw new NameTakenError(result.rows);
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,298 @@
+/** The catalogue in one SQLite file. Every query is a prepared statement made once when the store opens. */
+import Database from 'better-sqlite3';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
+import type { SampleMod } from '../seed/sample_catalogue';
+import {
+  type CatalogueStore,
+  type ModChanges,
+  type ModRecord,
+  NameTakenError,
+  type NewMod,
+  StoreUnavailableError,
+} from './catalogue_store';
+import { type ModRowValues, modRowValues } from './mod_rows';
+import { SqliteCountWriter } from './sqlite_count_writer';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS mods (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  pack TEXT NOT NULL,
+  type TEXT NOT NULL,
+  filesize TEXT,
+  description TEXT NOT NULL,
+  images TEXT NOT NULL,
+  download TEXT NOT NULL,
+  download_count INTEGER NOT NULL DEFAULT 0,
+  seen INTEGER NOT NULL DEFAULT 0,
+  youtube_video TEXT NOT NULL DEFAULT ''
+)`;
+
+const adsConfigSchema = `
+CREATE TABLE IF NOT EXISTS ads_config (
+  id INTEGER PRIMARY KEY,
+  google_int TEXT NOT NULL,
+  google_banner TEXT NOT NULL,
+  google_native TEXT NOT NULL,
+  google_reward TEXT NOT NULL,
+  google_app_open TEXT NOT NULL,
+  google_int_count TEXT NOT NULL,
+  home_native_position TEXT NOT NULL
+)`;
+
+// Column order is the order of the keys in every answered object.
+const modSelect = `
+SELECT CAST(id AS TEXT) AS id, name, pack, type, filesize, description, images, download,
+       CAST(download_count AS TEXT) AS download_count, CAST(seen AS TEXT) AS seen, youtube_video
+FROM mods`;
+const pageQuery = `${modSelect} ORDER BY mods.id LIMIT ? OFFSET ?`;
+
+const adsConfigQuery = `
+SELECT CAST(id AS TEXT) AS id, google_int, google_banner, google_native, google_reward, google_app_open,
+       google_int_count, home_native_position AS homeNativePosition
+FROM ads_config ORDER BY id`;
+
+const newModColumns = [
+  'name',
+  'pack',
+  'type',
+  'filesize',
+  'description',
+  'images',
+  'download',
+  'youtube_video',
+] as const satisfies readonly (keyof NewMod)[];
+
+/** The statements of the catalogue tool, made once with the store's own. */
+function makerStatements(db: Database.Database) {
+  return {
+    all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY id`),
+    find: db.prepare<[bigint], ModRecord>(`${modSelect} WHERE id = ?`),
+    nameTaken: db.prepare<[string, bigint], { id: string }>(
+      'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? LIMIT 1',
+    ),
+    insert: db.prepare<NewMod, { id: bigint }>(
+      `INSERT INTO mods (id, ${newModColumns.join(', ')})
+       VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM mods), ${newModColumns.map((c) => `@${c}`).join(', ')})
+       RETURNING id`,
+    ),
+    update: Object.fromEntries(
+      newModColumns.map((column) => [column, db.prepare(`UPDATE mods SET ${column} = ? WHERE id = ?`)]),
+    ) as Record<keyof NewMod, Database.Statement<[string | null, bigint]>>,
+    remove: db.prepare<[bigint]>('DELETE FROM mods WHERE id = ?'),
+    removeAll: db.prepare('DELETE FROM mods'),
+    adsConfig: db.prepare<[], AdsConfigRecord>(adsConfigQuery),
+    seedAdsConfig: db.prepare(
+      `INSERT INTO ads_config (id, google_int, google_banner, google_native, google_reward, google_app_open, google_int_count, home_native_position)
+       VALUES (@id, @google_int, @google_banner, @google_native, @google_reward, @google_app_open, @google_int_count, @homeNativePosition)`,
+    ),
+    adsConfigEmpty: db.prepare<[], { empty: number }>(
+      'SELECT NOT EXISTS (SELECT 1 FROM ads_config) AS empty',
+    ),
+    setAdsConfig: Object.fromEntries(
+      Object.entries(adsConfigColumns).map(([key, column]) => [
+        key,
+        db.prepare(`UPDATE ads_config SET ${column} = ? WHERE id = (SELECT MIN(id) FROM ads_config)`),
+      ]),
+    ) as Record<SettableConfigKey, Database.Statement<[string]>>,
+  };
+}
+
+/** How long a write waits for another process's write to finish before the request is answered 503. */
+export const sqliteBusyTimeoutMs = 2000;
+
+/** The WAL file is cut back to this after a checkpoint, so a burst of counts leaves no lasting file behind. */
+export const walSizeLimitBytes = 4 * 1024 * 1024;
+
+/** The condition a SQLite error code stands for when the store cannot work for now, else null. */
+export function sqliteCondition(error: unknown): string | null {
+  const code = error instanceof Database.SqliteError ? error.code : '';
+  if (code.startsWith('SQLITE_FULL')) return 'disk full';
+  if (code.startsWith('SQLITE_READONLY')) return 'read-only';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'locked';
+  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN')) return 'input/output error';
+  return null;
+}
+
+/** The error a store method throws for what SQLite threw. */
+function storeError(error: unknown): unknown {
+  const condition = sqliteCondition(error);
+  return condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw storeError(error);
+  }
+}
+
+export class SqliteStore implements CatalogueStore {
+  readonly engine = 'sqlite';
+  private readonly db: Database.Database;
+  private readonly pageStatement: Database.Statement<[number, bigint], ModRecord>;
+  private readonly modCountStatement: Database.Statement<[], { n: number }>;
+  private readonly insertStatement: Database.Statement<ModRowValues>;
+  private readonly maker: ReturnType<typeof makerStatements>;
+  private readonly counts: SqliteCountWriter;
+  /** SQLite's data version moves only for other connections' writes (the count writer's among them); this counts our own. */
+  private ownChanges = 0;
+
+  constructor(file: string) {
+    this.db = new Database(file, { timeout: sqliteBusyTimeoutMs });
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`journal_size_limit = ${walSizeLimitBytes}`);
+    this.db.exec(schema);
+    this.db.exec(adsConfigSchema);
+    this.pageStatement = this.db.prepare(pageQuery);
+    this.modCountStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
+    this.counts = new SqliteCountWriter({ file, busyTimeoutMs: sqliteBusyTimeoutMs, walSizeLimitBytes });
+    this.insertStatement = this.db.prepare(
+      `INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.maker = makerStatements(this.db);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return guarded(() => (this.modCountStatement.get()?.n ?? 0) === 0);
+  }
+
+  async insertMods(mods: readonly SampleMod[]): Promise<void> {
+    guarded(() => this.db.transaction(() => this.insertSampleRows(mods)).immediate());
+    this.ownChanges += 1;
+  }
+
+  private insertSampleRows(mods: readonly SampleMod[]): void {
+    for (const mod of mods) this.insertStatement.run(...modRowValues(mod));
+  }
+
+  async page(offset: bigint, limit: number): Promise<ModRecord[]> {
+    return guarded(() => this.pageStatement.all(limit, offset));
+  }
+
+  async addView(id: bigint): Promise<string | null> {
+    return this.counted(this.counts.add('seen', id));
+  }
+
+  async addDownload(id: bigint): Promise<string | null> {
+    return this.counted(this.counts.add('download_count', id));
+  }
+
+  private async counted(count: Promise<string | null>): Promise<string | null> {
+    try {
+      return await count;
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  async dataVersion(): Promise<string> {
+    return `${guarded(() => this.db.pragma('data_version', { simple: true }))}:${this.ownChanges}`;
+  }
+
+  async close(): Promise<void> {
+    await this.counts.close();
+    this.db.close();
+  }
+
+  async allMods(): Promise<ModRecord[]> {
+    return guarded(() => this.maker.all.all());
+  }
+
+  async findMod(id: bigint): Promise<ModRecord | null> {
+    return guarded(() => this.maker.find.get(id) ?? null);
+  }
+
+  /** Throws NameTakenError when another mod than `ownId` has one of the names. */
+  private refuseTakenNames(names: readonly string[], ownId = 0n): void {
+    const taken = names.flatMap((name) => {
+      const row = this.maker.nameTaken.get(name, ownId);
+      return row ? [{ name, id: row.id }] : [];
+    });
+    if (taken.length > 0) throw new NameTakenError(taken);
+  }
+
+  // IMMEDIATE: the names are checked and the rows written under one write lock, so no other
+  // connection can slip a write in between and the busy timeout covers the wait for the lock.
+  async addMods(mods: readonly NewMod[]): Promise<ModRecord[]> {
+    const added = guarded(() =>
+      this.db
+        .transaction(() => {
+          this.refuseTakenNames(mods.map((m) => m.name));
+          return mods.map((mod) => this.maker.find.get(this.maker.insert.get(mod)!.id)!);
+        })
+        .immediate(),
+    );
+    this.ownChanges += 1;
+    return added;
+  }
+
+  async updateMod(id: bigint, changes: ModChanges): Promise<ModRecord | null> {
+    const updated = guarded(() =>
+      this.db
+        .transaction(() => {
+          if (!this.maker.find.get(id)) return null;
+          if (changes.name !== undefined) this.refuseTakenNames([changes.name], id);
+          for (const column of newModColumns) {
+            const value = changes[column];
+            if (value !== undefined) this.maker.update[column].run(value, id);
+          }
+          return this.maker.find.get(id) ?? null;
+        })
+        .immediate(),
+    );
+    this.ownChanges += 1;
+    return updated;
+  }
+
+  async removeMod(id: bigint): Promise<ModRecord | null> {
+    const removed = guarded(() =>
+      this.db
+        .transaction(() => {
+          const row = this.maker.find.get(id);
+          if (row) this.maker.remove.run(id);
+          return row ?? null;
+        })
+        .immediate(),
+    );
+    this.ownChanges += 1;
+    return removed;
+  }
+
+  async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
+    const before = guarded(() =>
+      this.db
+        .transaction(() => {
+          const rows = this.maker.all.all();
+          this.maker.removeAll.run();
+          this.insertSampleRows(mods);
+          return rows;
+        })
+        .immediate(),
+    );
+    this.ownChanges += 1;
+    return before;
+  }
+
+  async adsConfig(): Promise<AdsConfigRecord[]> {
+    return guarded(() => this.maker.adsConfig.all());
+  }
+
+  async seedAdsConfig(records: readonly AdsConfigRecord[]): Promise<void> {
+    guarded(() =>
+      this.db
+        .transaction(() => {
+          if (this.maker.adsConfigEmpty.get()?.empty !== 1) return;
+          for (const record of records) this.maker.seedAdsConfig.run(record);
+        })
+        .immediate(),
+    );
+  }
+
+  async setAdsConfigValue(key: SettableConfigKey, value: string): Promise<void> {
+    guarded(() => this.maker.setAdsConfig[key].run(value));
+    this.ownChanges += 1;
+  }
+}

@@ -1,0 +1,188 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fetchAll, fetchPage, report } from './testing/catalogue_client';
+import { testClusterUrl } from './testing/postgres_database';
+import { type Engine, startTestServer, type TestServer } from './testing/test_server';
+
+/** A small tmpfs of our own, or the reason this machine will not mount one. */
+function mountTmpfs(megabytes: number): { dir: string; unmount(): void } | string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumbrake-tmpfs-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], { stdio: 'pipe' });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    return `cannot mount a tmpfs here (${String(error).split('\n')[0]})`;
+  }
+  return {
+    dir,
+    unmount: () => {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fills a file system to its last byte. */
+function fillUp(file: string): void {
+  const chunk = Buffer.alloc(64 * 1024);
+  for (let size = chunk.length; size >= 1; size = Math.floor(size / 2)) {
+    try {
+      for (;;) writeFileSync(file, chunk.subarray(0, size), { flag: 'a' });
+    } catch {
+      // Full for this size; try a smaller piece.
+    }
+  }
+}
+
+interface Condition {
+  name: string;
+  engine: Engine;
+  /** On a tmpfs of this size, for the cases that need their own file system. */
+  tmpfsMegabytes?: number;
+  /** Brings the condition about; resolves to the function that ends it. */
+  begin(t: TestServer, dataDir: string): Promise<() => Promise<void>>;
+  /** The condition the log line names. */
+  logged: string;
+}
+
+/** Makes the test database read-only (or writable again) and drops the server's connections to it. */
+async function setReadOnly(url: string, readOnly: boolean): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: testClusterUrl() });
+  await admin.connect();
+  try {
+    await admin.query(
+      `ALTER DATABASE ${name} SET default_transaction_read_only = ${readOnly ? 'on' : 'off'}`,
+    );
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+  } finally {
+    await admin.end();
+  }
+}
+
+const conditions: Condition[] = [
+  {
+    name: 'a full disk',
+    engine: 'sqlite',
+    tmpfsMegabytes: 4,
+    logged: 'disk full',
+    begin: async (_t, dataDir) => {
+      const filler = join(dataDir, '..', 'filler');
+      fillUp(filler);
+      return async () => {
+        rmSync(filler);
+      };
+    },
+  },
+  {
+    name: 'a database another process keeps locked',
+    engine: 'sqlite',
+    logged: 'locked',
+    begin: async (_t, dataDir) => {
+      const other = new Database(join(dataDir, 'catalogue.sqlite'));
+      other.exec('BEGIN IMMEDIATE');
+      return async () => {
+        other.exec('ROLLBACK');
+        other.close();
+      };
+    },
+  },
+  {
+    name: 'a table another session keeps locked',
+    engine: 'postgres',
+    logged: 'locked',
+    begin: async (t) => {
+      const other = new pg.Client({ connectionString: t.databaseUrl });
+      await other.connect();
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE mods IN EXCLUSIVE MODE');
+      return async () => {
+        await other.query('ROLLBACK');
+        await other.end();
+      };
+    },
+  },
+  {
+    name: 'a database made read-only',
+    engine: 'postgres',
+    logged: 'read-only',
+    begin: async (t) => {
+      await setReadOnly(t.databaseUrl!, true);
+      return () => setReadOnly(t.databaseUrl!, false);
+    },
+  },
+];
+
+/** Sum of every count on the catalogue's pages. */
+async function totalCounts(origin: string): Promise<number> {
+  const mods = await fetchAll(origin);
+  return mods.reduce((sum, m) => sum + Number(m.seen) + Number(m.download_count), 0);
+}
+
+describe.each(conditions.map((c) => [`${c.engine} with ${c.name}`, c] as const))(
+  '%s',
+  (_label, condition) => {
+    const cleanups: (() => void | Promise<void>)[] = [];
+    afterEach(async () => {
+      for (const cleanup of cleanups.reverse()) await cleanup();
+    });
+
+    it('answers counts 503 with a short JSON error, says so once, keeps what was stored, and recovers', async (context) => {
+      let dataDir: string | undefined;
+      if (condition.tmpfsMegabytes) {
+        const mounted = mountTmpfs(condition.tmpfsMegabytes);
+        if (typeof mounted === 'string') {
+          console.log(`skipped "${condition.name}": ${mounted}`);
+          context.skip();
+          return;
+        }
+        cleanups.push(mounted.unmount);
+        dataDir = join(mounted.dir, 'data');
+        mkdirSync(dataDir);
+      }
+      const lines: string[] = [];
+      const t = await startTestServer({
+        engine: condition.engine,
+        pageFreshnessMs: 0,
+        log: (line) => lines.push(line),
+        ...(dataDir ? { dataDir } : {}),
+      });
+      cleanups.push(() => t.close());
+      const origin = t.server.origin;
+      // A burst of counts before, so that the write-ahead log is not merely reused in place.
+      for (let i = 0; i < 20; i++) expect((await report(origin, 'seensCount', '5')).status).toBe(200);
+      const before = await totalCounts(origin);
+
+      const end = await condition.begin(t, dataDir ?? t.dataDir);
+      let ended = false;
+      cleanups.push(() => (ended ? undefined : end()));
+      // Sent one after another: each meets the condition on its own.
+      const answers = [];
+      for (let i = 0; i < 3; i++)
+        answers.push(await report(origin, i % 2 ? 'downloadCount' : 'seensCount', '5'));
+      for (const answer of answers) {
+        expect(answer.status).toBe(503);
+        expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(answer.headers.get('retry-after')).toBe('1');
+        expect(await answer.json()).toEqual({ error: 'catalogue storage unavailable, try again shortly' });
+      }
+      expect(lines).toEqual([expect.stringContaining(`(${condition.logged})`)]);
+      await end();
+      ended = true;
+
+      const after = await report(origin, 'seensCount', '5');
+      expect(after.status).toBe(200);
+      expect(lines).toEqual([
+        expect.stringContaining(`(${condition.logged})`),
+        'catalogue storage works again',
+      ]);
+      expect(await totalCounts(origin)).toBe(before + 1);
+      expect(await fetchPage(origin, 90)).toHaveLength(5);
+    }, 30_000);
+  },
+);

@@ -1,0 +1,126 @@
+/**
+ * Runs the catalogue tool in this process against a fresh data folder (and, for PostgreSQL, a fresh
+ * database), recording what it writes, and makes small mod folders for it to read.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCatalogueTool } from '../catalogue_tool/program';
+import type { ToolIo } from '../catalogue_tool/tool_io';
+import { encodePng } from '../seed/png';
+import { createTestDatabase, type TestDatabase } from './postgres_database';
+import type { Engine } from './test_server';
+
+export interface ToolRun {
+  code: number;
+  out: string;
+  err: string;
+  /** The questions asked, in order. */
+  questions: string[];
+  /** Each progress bar as label and steps done of total. */
+  progress: string[];
+}
+
+export interface ToolBench {
+  engine: Engine;
+  /** Where mod folders and import files are made. */
+  workDir: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  /** `answers` are the lines typed at the questions, in order; none left is the end of input. */
+  run(args: readonly string[], answers?: readonly string[]): Promise<ToolRun>;
+  close(): Promise<void>;
+}
+
+/** One run of the tool on the storage that `env` names; `answers` as for `ToolBench.run`. */
+export async function runTool(
+  env: NodeJS.ProcessEnv,
+  args: readonly string[],
+  answers: readonly string[] = [],
+): Promise<ToolRun> {
+  const run: ToolRun = { code: -1, out: '', err: '', questions: [], progress: [] };
+  const pending = [...answers];
+  const io: ToolIo = {
+    write: (text) => {
+      run.out += text;
+    },
+    writeError: (text) => {
+      run.err += text;
+    },
+    ask: async (question) => {
+      run.questions.push(question);
+      return pending.shift() ?? null;
+    },
+    progress: (label, total) => {
+      let done = 0;
+      return {
+        increment: () => {
+          done += 1;
+        },
+        stop: () => run.progress.push(`${label} ${done}/${total}`),
+      };
+    },
+  };
+  run.code = await runCatalogueTool(args, io, env);
+  return run;
+}
+
+export async function openToolBench(engine: Engine): Promise<ToolBench> {
+  const root = mkdtempSync(join(tmpdir(), 'lumbrake-tool-'));
+  const database: TestDatabase | undefined = engine === 'postgres' ? await createTestDatabase() : undefined;
+  const dataDir = join(root, 'data');
+  const workDir = join(root, 'work');
+  mkdirSync(workDir);
+  const env: NodeJS.ProcessEnv = {
+    LUMBRAKE_DATA_DIR: dataDir,
+    ...(database ? { LUMBRAKE_DATABASE_URL: database.url } : {}),
+  };
+  return {
+    engine,
+    workDir,
+    dataDir,
+    env,
+    run: (args, answers) => runTool(env, args, answers),
+    close: async () => {
+      await database?.drop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small real PNG, its colour set by `shade` so that pictures differ. */
+export function tinyPng(shade = 120): Buffer {
+  return encodePng({ width: 2, height: 2, pixels: new Uint8Array(12).fill(shade) });
+}
+
+export interface ModFolderContent {
+  manifest: Record<string, unknown>;
+  /** File name to content; the picture among them. */
+  files: Record<string, string | Buffer>;
+}
+
+export function modFolderContent(name: string, shade = 120): ModFolderContent {
+  return {
+    manifest: {
+      name,
+      type: 'melon',
+      pack: '0',
+      description: `${name}, a test mod.`,
+      video: 'https://video.example/watch?v=1',
+      picture: 'picture.png',
+      files: [`${name}.melmod`],
+    },
+    files: { 'picture.png': tinyPng(shade), [`${name}.melmod`]: `the ${name} mod` },
+  };
+}
+
+/** Writes the files into `folder` and, unless `manifest` is null, mod.json beside them. */
+export function writeModFolder(
+  folder: string,
+  content: { manifest: Record<string, unknown> | null; files?: ModFolderContent['files'] },
+): string {
+  mkdirSync(folder, { recursive: true });
+  if (content.manifest !== null) writeFileSync(join(folder, 'mod.json'), JSON.stringify(content.manifest));
+  for (const [name, data] of Object.entries(content.files ?? {})) writeFileSync(join(folder, name), data);
+  return folder;
+}

@@ -2,19 +2,19 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/server';
-import { runTool } from '../server/testing/catalogue_tool_run';
-import { launchChromium } from './browser';
-import { openAppPage, startReferenceServer } from './harness';
+import type { RunningServer } from '../../server/server';
+import { runTool } from '../../server/testing/catalogue_tool_run';
 import {
   flingHomeListToEnd,
   launchToHome,
   loadFirstPage,
   openDetailQuickly,
   quietAdsScript,
-} from './screens_app';
+} from '../screens/app';
+import { launchChromium } from '../support/browser';
+import { openAppPage, startReferenceServer } from '../support/harness';
 
-const example = resolve(import.meta.dirname, '../examples/pocket-glider');
+const example = resolve(import.meta.dirname, '../../examples/pocket-glider');
 
 let server: RunningServer | undefined;
 let browser: Browser | undefined;
@@ -50,7 +50,7 @@ describe('a mod published with the catalogue tool', () => {
     const card = page.getByRole('button', { name: 'Pocket Glider', exact: true });
     for (const loaded of [60, 90, 96]) {
       await flingHomeListToEnd(page);
-      await page.waitForFunction((n) => window.__lumbrakeHome!.recordCount() === n, loaded);
+      await page.waitForFunction((n) => window.__lumbrake!.home!.recordCount() === n, loaded);
     }
     await flingHomeListToEnd(page);
     await card.waitFor();

@@ -3,9 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/server';
-import { launchChromium } from './browser';
-import { newPhoneContext, openAppPage, startReferenceServer } from './harness';
+import type { RunningServer } from '../../server/server';
+import { launchChromium } from '../support/browser';
+import { newPhoneContext, openAppPage, startReferenceServer } from '../support/harness';
 
 let server: RunningServer;
 let dataDir: string;

@@ -1,6 +1,8 @@
 /**
- * The test seams stay out of production: no file the production build ships names `__lumbrake`,
- * while the test build, made the same way but for the mode, does (so the search finds what it looks for).
+ * The test seams stay out of production: no file the production build ships names them
+ * (`window.__lumbrake`, or one of the five globals it replaced), while the test build, made the
+ * same way but for the mode, does, so the search finds what it looks for. `__lumbrakeServer`, the
+ * settings the serving server hands the page, is production's own and not a seam.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -8,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build_if_stale';
 
 const root = resolve(import.meta.dirname, '../..');
+const seamName = /__lumbrake(?:Settings|SettingsState|Navigation|Home|Ads)?(?![\w$])/;
 
 function shippedFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -17,7 +20,7 @@ function shippedFiles(dir: string): string[] {
 
 function filesNamingTheSeams(dir: string): string[] {
   return shippedFiles(resolve(root, dir))
-    .filter((file) => readFileSync(file, 'utf8').includes('__lumbrake'))
+    .filter((file) => seamName.test(readFileSync(file, 'utf8')))
     .map((file) => file.slice(root.length + 1));
 }
 

@@ -5,10 +5,10 @@
  * with `npx tsx bench/detail_heap.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/screens/app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens/catalogue';
+import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
 import { type AppSession, openApp } from '../e2e/support/harness';
 import { type HeapFigures, heapFigures } from '../e2e/support/heap_figures';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctionsInInitScripts } from './in_page';

@@ -7,9 +7,9 @@
  * Run with `npx tsx bench/home_list.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/screens/app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens/catalogue';
+import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
 import { type AppSession, openApp } from '../e2e/support/harness';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import type { AppendTimes } from '../src/testing/home_test_hooks';
 import { type BenchRow, isMainModule, printRows } from './bench_row';

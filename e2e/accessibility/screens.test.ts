@@ -7,7 +7,7 @@ import {
   openScreens,
   quietAdsScript,
   type ScreensSession,
-} from '../screens/app';
+} from '../support/app_session';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

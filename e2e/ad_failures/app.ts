@@ -12,7 +12,7 @@ import {
   setAds,
   waitForHome,
   watchCard,
-} from '../screens/app';
+} from '../support/app_session';
 
 declare global {
   interface Window {

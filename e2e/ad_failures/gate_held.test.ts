@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ScreensSession, waitForHome, watchCard } from '../screens/app';
+import { type ScreensSession, waitForHome, watchCard } from '../support/app_session';
 import {
   actionsDone,
   admobInterstitial,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unityShowErrors } from '../../src/platform/ads/unity_ads_port';
-import type { ScreensSession } from '../screens/app';
+import type { ScreensSession } from '../support/app_session';
 import {
   actionsDone,
   admobInterstitial,

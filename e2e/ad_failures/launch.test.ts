@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unityLoadErrors } from '../../src/platform/ads/unity_ads_port';
-import type { ScreensSession } from '../screens/app';
+import type { ScreensSession } from '../support/app_session';
 import {
   admobAppOpen,
   appState,

@@ -1,6 +1,6 @@
 /** One row of the start-up and launch tables: the script, and what the run shows once the home screen is up. */
 import { expect } from 'vitest';
-import { adLog, type ScreensSession } from '../screens/app';
+import { adLog, type ScreensSession } from '../support/app_session';
 import { appState, expectUsable, homeWithCards } from './app';
 
 export interface LaunchCase {

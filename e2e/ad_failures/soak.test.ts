@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { quietAdsScript, type ScreensSession } from '../screens/app';
+import { quietAdsScript, type ScreensSession } from '../support/app_session';
 import { type HeapFigures, heapFigures } from '../support/heap_figures';
 import {
   admobInterstitial,

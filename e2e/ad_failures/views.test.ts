@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreensSession } from '../screens/app';
+import type { ScreensSession } from '../support/app_session';
 import { expectUsable, homeWithCards, openAdfail } from './app';
 import { metaErrors } from './messages';
 

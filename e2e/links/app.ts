@@ -5,9 +5,9 @@
  */
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import type { BuildSettings } from '../../src/config/build_settings';
-import { quietAdsScript } from '../screens/app';
-import { startScriptedCatalogue } from '../screens/catalogue';
+import { quietAdsScript } from '../support/app_session';
 import { type AppSession, openApp } from '../support/harness';
+import { startScriptedCatalogue } from '../support/scripted_catalogue';
 
 /** Gated actions go on at once: the video ends by itself, the interstitial closes by itself. */
 export const fastGateAds = `${quietAdsScript}; unity.video=complete delay=0 length=1; admob.interstitial=fill delay=0 close=1`;

@@ -12,8 +12,8 @@ import {
   type ScreensSession,
   setAds,
   waitForHome,
-} from '../screens/app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../screens/catalogue';
+} from '../support/app_session';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../support/scripted_catalogue';
 
 /** Runs before the app's code: keeps every policy violation the page reports. */
 async function recordViolations(context: BrowserContext): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { depth, launchToHome, loadFirstPage, watchCard } from '../screens/app';
-import { modObjects } from '../screens/catalogue';
+import { depth, launchToHome, loadFirstPage, watchCard } from '../support/app_session';
+import { modObjects } from '../support/scripted_catalogue';
 import { type LinksSession, noAdShowing, openLinksApp, waitForOpenedText } from './app';
 import { hostileValues } from './values';
 

@@ -15,7 +15,7 @@ import {
   type ScreensSession,
   setAds,
   watchCard,
-} from '../screens/app';
+} from '../support/app_session';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

@@ -14,7 +14,7 @@ import {
   setAds,
   tapBarrier,
   watchCard,
-} from '../screens/app';
+} from '../support/app_session';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

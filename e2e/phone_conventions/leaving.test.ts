@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server';
-import { launchToHome, loadFirstPage, openDetailQuickly, quietAdsScript } from '../screens/app';
+import { launchToHome, loadFirstPage, openDetailQuickly, quietAdsScript } from '../support/app_session';
 import { launchChromium } from '../support/browser';
 import { newPhoneContext, startReferenceServer } from '../support/harness';
 

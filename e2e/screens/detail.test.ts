@@ -9,8 +9,13 @@ import {
   openScreens,
   type ScreensSession,
   setAds,
-} from './app';
-import { jsonAnswer, modObjects, type ScriptedCatalogue, startScriptedCatalogue } from './catalogue';
+} from '../support/app_session';
+import {
+  jsonAnswer,
+  modObjects,
+  type ScriptedCatalogue,
+  startScriptedCatalogue,
+} from '../support/scripted_catalogue';
 
 let session: ScreensSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;

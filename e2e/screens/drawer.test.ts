@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchToHome, openScreens, pauseClock, type ScreensSession, tapBarrier } from './app';
-import { jsonAnswer, type ScriptedCatalogue, startScriptedCatalogue } from './catalogue';
+import {
+  launchToHome,
+  openScreens,
+  pauseClock,
+  type ScreensSession,
+  tapBarrier,
+} from '../support/app_session';
+import { jsonAnswer, type ScriptedCatalogue, startScriptedCatalogue } from '../support/scripted_catalogue';
 
 let session: ScreensSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;

@@ -10,7 +10,7 @@ import {
   setAds,
   tapBarrier,
   watchCard,
-} from './app';
+} from '../support/app_session';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

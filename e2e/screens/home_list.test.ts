@@ -10,7 +10,7 @@ import {
   rowsInView,
   type ScreensSession,
   scrollHomeListTo,
-} from './app';
+} from '../support/app_session';
 import {
   type CatalogueAnswer,
   htmlAnswer,
@@ -18,7 +18,7 @@ import {
   modObjects,
   type ScriptedCatalogue,
   startScriptedCatalogue,
-} from './catalogue';
+} from '../support/scripted_catalogue';
 
 let session: ScreensSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;

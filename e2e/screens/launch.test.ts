@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { adLog, depth, launchToHome, openScreens, type ScreensSession } from './app';
+import { adLog, depth, launchToHome, openScreens, type ScreensSession } from '../support/app_session';
 
 let session: ScreensSession | undefined;
 afterEach(async () => {

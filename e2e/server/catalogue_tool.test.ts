@@ -10,7 +10,7 @@ import {
   loadFirstPage,
   openDetailQuickly,
   quietAdsScript,
-} from '../screens/app';
+} from '../support/app_session';
 import { launchChromium } from '../support/browser';
 import { openAppPage, startReferenceServer } from '../support/harness';
 

@@ -1,7 +1,7 @@
 /** Opening the built app for the screen tests: scripted ads, Playwright's clock, and the way to the home screen. */
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BuildSettings } from '../../src/config/build_settings';
-import { type AppSession, openApp } from '../support/harness';
+import { type AppSession, openApp } from './harness';
 
 /** Ads that answer at once and never cover the screens by themselves: no app-open ad fills. */
 export const quietAdsScript = [

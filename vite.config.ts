@@ -23,9 +23,10 @@ const appWorker = VitePWA({
     directoryIndex: null,
     navigateFallback: null,
     // An update waits until no window runs the build it replaces: a running app keeps its own
-    // build's code until it is closed, and the next launch takes the new one.
+    // build's code until it is closed. The first worker takes over the page that installed it,
+    // which runs the very build it holds, so that page too keeps its code through a later update.
     skipWaiting: false,
-    clientsClaim: false,
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     navigationPreload: true,

@@ -116,11 +116,11 @@ export function loadedScripts(page: Page): Promise<string[]> {
   );
 }
 
-/** Fetches a path of the app from inside the page, through its service worker when it has one. */
+/** Fetches a path of the app from inside the page, through its service worker when it has one, past the HTTP cache. */
 export function fetchInPage(page: Page, path: string): Promise<number> {
   return page.evaluate(async (p) => {
     try {
-      return (await fetch(p)).status;
+      return (await fetch(p, { cache: 'no-store' })).status;
     } catch {
       return 0;
     }

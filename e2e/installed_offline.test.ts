@@ -37,11 +37,14 @@ describe('a second launch with the network off', () => {
       await loadFirstPage(first.page);
       await first.page.getByTestId('mod-card').first().getByRole('img').waitFor();
       await workerActive(first.page);
-      const picturesSeen = await first.page.evaluate(async (name) => {
-        const cache = await caches.open(name);
-        return (await cache.keys()).map((request) => request.url);
-      }, pictureCacheName);
-      expect(picturesSeen.length).toBeGreaterThan(0);
+      // The picture cache is written once a picture has shown.
+      const cachedPictures = () =>
+        first.page.evaluate(async (name) => {
+          const cache = await caches.open(name);
+          return (await cache.keys()).map((request) => request.url);
+        }, pictureCacheName);
+      await expect.poll(async () => (await cachedPictures()).length).toBeGreaterThan(0);
+      const picturesSeen = await cachedPictures();
       await first.page.close();
 
       await context.setOffline(true);

@@ -29,6 +29,8 @@ const appWorker = VitePWA({
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
+    // Sends what is not the app's own straight to the network, where the browser can (public/).
+    importScripts: ['worker-routes.js'],
     navigationPreload: true,
     runtimeCaching: [
       {

@@ -14,7 +14,16 @@ declare global {
   interface Window {
     /** Set by the launch-screen watch once the page's own launch screen has drawn its logo. */
     __launchScreenLogo?: boolean;
+    /** The page's resource timing entries, read past Playwright's clock, which stands in for `performance`. */
+    __resourceEntries?: () => PerformanceResourceTiming[];
   }
+}
+
+/** Keeps the page's own resource timing at hand before the clock replaces `performance`. */
+function keepResourceTiming(): void {
+  const realPerformance = performance;
+  window.__resourceEntries = () =>
+    realPerformance.getEntriesByType('resource') as PerformanceResourceTiming[];
 }
 
 /** Notes whether the launch screen written in the page showed its logo before the app replaced it. */
@@ -54,6 +63,7 @@ export async function phoneProfile(
     { ads: quietAdsScript, ...settings },
   );
   await context.addInitScript(watchLaunchScreen);
+  await context.addInitScript(keepResourceTiming);
   await context.clock.install();
   return context;
 }
@@ -106,14 +116,33 @@ export function buildEntry(appDir: string): string {
   return entry;
 }
 
+export interface LoadedResource {
+  url: string;
+  /** How the browser routed the request for the page's service worker: 'network', 'fetch-event', or none. */
+  workerSource: string | null;
+}
+
+/** Everything the page has fetched so far, from its resource timing. */
+export function loadedResources(page: Page): Promise<LoadedResource[]> {
+  return page.evaluate(() => {
+    const entries = window.__resourceEntries?.();
+    if (entries === undefined) throw new Error('the page keeps no resource timing');
+    return entries.map((entry) => ({
+      url: entry.name,
+      workerSource:
+        (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType ||
+        null,
+    }));
+  });
+}
+
 /** The paths of every script the page has loaded so far. */
-export function loadedScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js')),
-  );
+export async function loadedScripts(page: Page): Promise<string[]> {
+  const scripts = (await loadedResources(page))
+    .map(({ url }) => new URL(url).pathname)
+    .filter((path) => path.endsWith('.js'));
+  if (scripts.length === 0) throw new Error('the page has loaded no script');
+  return scripts;
 }
 
 /** Fetches a path of the app from inside the page, through its service worker when it has one, past the HTTP cache. */

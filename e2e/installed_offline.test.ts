@@ -5,7 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pictureCacheName } from '../src/platform/picture_loader';
 import { launchChromium } from './browser';
 import { startReferenceServer } from './harness';
-import { appSettings, fetchInPage, launch, phoneProfile, workerActive } from './installed_app';
+import {
+  appSettings,
+  fetchInPage,
+  launch,
+  loadedResources,
+  phoneProfile,
+  workerActive,
+} from './installed_app';
 import { launchToHome, loadFirstPage } from './screens_app';
 
 const testBuild = resolve(import.meta.dirname, '../dist-e2e');
@@ -91,6 +98,48 @@ describe('a second launch with the network off', () => {
       expect([...first.pageErrors, ...second.pageErrors]).toEqual([]);
     } finally {
       if (serverUp) await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the service worker', () => {
+  it('leaves the catalogue, the reports, pictures and the ad configuration to the network, past the worker', async () => {
+    const { server, dataDir } = await startReferenceServer();
+    try {
+      browser = await launchChromium();
+      const context = await phoneProfile(browser, appSettings(server));
+      const first = await launch(context, server.origin);
+      await workerActive(first.page);
+      await first.page.close();
+
+      const { page, pageErrors } = await launch(context, server.origin);
+      await launchToHome(page);
+      await loadFirstPage(page);
+      await page.getByTestId('mod-card').first().getByRole('img').waitFor();
+      // A view report, as the detail screen sends it; read to its end, so its timing is written.
+      await page.evaluate(
+        async (url) => (await fetch(url)).text(),
+        `${server.origin}/Lumbrake/seensCount.php?id=1`,
+      );
+      const routes = await loadedResources(page);
+      const notTheApps = routes.filter(({ url }) => {
+        const { origin, pathname } = new URL(url);
+        return origin !== server.origin || pathname.startsWith('/Lumbrake/');
+      });
+      const paths = notTheApps.map(({ url }) => new URL(url).pathname);
+      expect(paths).toEqual(
+        expect.arrayContaining([
+          '/Lumbrake/subCategory.php',
+          '/Lumbrake/seensCount.php',
+          '/Application_Api/Lumbrake.php',
+          expect.stringMatching(/^\/Lumbrake\/images\//),
+        ]),
+      );
+      expect(notTheApps.filter(({ workerSource }) => workerSource !== 'network')).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -27,7 +27,8 @@ function expectedVideoOpens(outcome: LinkOutcome): string[] {
  * The reference server only serves the app itself (its service worker fetching its files included);
  * everything of the mod comes from the catalogue.
  */
-const appFiles = /^\/(assets\/[^/]+|icons\/[^/]+|favicon\.png|manifest\.webmanifest|sw\.js|index\.html)?$/;
+const appFiles =
+  /^\/(assets\/[^/]+|icons\/[^/]+|favicon\.png|manifest\.webmanifest|sw\.js|worker-routes\.js|index\.html)?$/;
 
 describe('a mod whose video link, file entries and picture are all one hostile value', () => {
   it.each(hostileValues)('$case', async ({ value, outcome }) => {

@@ -9,6 +9,7 @@ import { SplashScreen } from './app/splash/splash_screen';
 import { appTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { MelonModsController } from './controller/melon_mod_controller';
+import { registerAppWorker } from './platform/app_worker';
 import { connectBrowserBack } from './platform/browser_back';
 import { contentSecurityPolicy, installContentSecurityPolicy } from './platform/content_security_policy';
 import { locator } from './platform/locator';
@@ -121,6 +122,7 @@ export async function main(): Promise<void> {
   connectBrowserBack(shell.systemBack);
   exposeNavigationForTests(shell.navigation);
   exposeAdSettingsForTests();
+  registerAppWorker();
   await startApp({ shell, createRoot: () => createRoot(container) });
 }
 

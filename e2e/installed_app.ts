@@ -136,11 +136,12 @@ export function loadedResources(page: Page): Promise<LoadedResource[]> {
   });
 }
 
-/** The paths of every script the page has loaded so far. */
+/** The paths of the build's scripts that the page has loaded so far. */
 export async function loadedScripts(page: Page): Promise<string[]> {
   const scripts = (await loadedResources(page))
     .map(({ url }) => new URL(url).pathname)
-    .filter((path) => path.endsWith('.js'));
+    // The build's own code; the server's run-time settings script belongs to no build.
+    .filter((path) => path.startsWith('/assets/') && path.endsWith('.js'));
   if (scripts.length === 0) throw new Error('the page has loaded no script');
   return scripts;
 }

@@ -38,7 +38,8 @@ function buildNext(): void {
 /** Puts a build where the server serves the app from, as a deployment does. */
 function deploy(build: string, appDir: string): void {
   for (const entry of readdirSync(appDir)) rmSync(join(appDir, entry), { recursive: true, force: true });
-  cpSync(build, appDir, { recursive: true });
+  // A build folder's name is a link to its latest build: copy what it points at.
+  cpSync(build, appDir, { recursive: true, dereference: true });
 }
 
 function scriptsOf(build: string): Set<string> {

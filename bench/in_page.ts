@@ -2,7 +2,7 @@
  * The TypeScript runner names functions in benchmark code through a helper of its own (`__name`);
  * functions handed to page.evaluate or addInitScript run in the page, where that helper must exist too.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const nameHelper = 'globalThis.__name ??= (target) => target;';
 
@@ -12,6 +12,6 @@ export async function allowNamedFunctions(page: Page): Promise<void> {
 }
 
 /** For init scripts: installed before them, it runs before them on every load. */
-export async function allowNamedFunctionsInInitScripts(page: Page): Promise<void> {
-  await page.addInitScript({ content: nameHelper });
+export async function allowNamedFunctionsInInitScripts(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript({ content: nameHelper });
 }

@@ -1,6 +1,7 @@
 /**
  * Draws the app's packaged images from the SVG below, rendered to PNG by the machine's Chromium:
- * assets/logo.png (the app mark), assets/download.png (the file tile icon) and public/favicon.png.
+ * assets/logo.png (the app mark), assets/download.png (the file tile icon), public/favicon.png and the
+ * web manifest's icons under public/icons/.
  * Run with `npx tsx scripts/draw_assets.ts`; the PNGs are committed, so only a change of artwork needs it.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -48,6 +49,16 @@ const logo = `
   </g>
 </svg>`;
 
+const logoOpening = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240">';
+
+// The launcher's mask may cut the icon down to the central circle of 80% of its width: the mark
+// sits well inside it, on the app's colour to the edges.
+const maskableLogo = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240">
+  <rect width="240" height="240" fill="#37384C"/>
+  ${logo.replace(logoOpening, '<svg x="48" y="48" width="144" height="144" viewBox="0 0 240 240">')}
+</svg>`;
+
 // A download arrow dropping into an open tray, light on the dark detail page.
 const download = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
@@ -67,8 +78,11 @@ interface Drawing {
 const drawings: Drawing[] = [
   { file: 'assets/logo.png', svg: logo, size: 240 },
   { file: 'assets/download.png', svg: download, size: 200 },
-  // The web manifest names the favicon as its 120 x 120 icon.
   { file: 'public/favicon.png', svg: logo, size: 120 },
+  // The web manifest's icons: the installed app's launcher icon and its launch screen.
+  { file: 'public/icons/icon-192.png', svg: logo, size: 192 },
+  { file: 'public/icons/icon-512.png', svg: logo, size: 512 },
+  { file: 'public/icons/icon-maskable-512.png', svg: maskableLogo, size: 512 },
 ];
 
 const browser = await launchChromium();

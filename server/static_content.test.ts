@@ -5,7 +5,14 @@ import { adsConfigKeys } from '../src/model/catalogue_contract';
 import { fetchAll, type ModObject } from './testing/catalogue_client';
 import { readPng } from './testing/png_reader';
 import { rawRequest } from './testing/raw_http';
-import { fixtureAsset, fixtureIndexHtml, startTestServer, type TestServer } from './testing/test_server';
+import {
+  fixtureAsset,
+  fixtureIndexHtml,
+  fixtureManifest,
+  fixtureWorker,
+  startTestServer,
+  type TestServer,
+} from './testing/test_server';
 import { readZip } from './testing/zip_reader';
 
 let t: TestServer;
@@ -117,6 +124,14 @@ describe('the app and its pages', () => {
   it.each([
     { path: '/', body: fixtureIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
     { path: '/index.html', body: fixtureIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    // Looked at again on every visit, so a new build's worker and manifest are found at once.
+    { path: '/sw.js', body: fixtureWorker, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
+    {
+      path: '/manifest.webmanifest',
+      body: fixtureManifest,
+      type: 'application/manifest+json',
+      cache: 'no-cache',
+    },
     {
       path: '/assets/app-4f2a9c.js',
       body: fixtureAsset,

@@ -8,6 +8,7 @@ import { SplashScreen } from './app/splash/splash_screen';
 import { appTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { MelonModsController } from './controller/melon_mod_controller';
+import { registerAppWorker } from './platform/app_worker';
 import { connectBrowserBack } from './platform/browser_back';
 import { contentSecurityPolicy, installContentSecurityPolicy } from './platform/content_security_policy';
 import { locator } from './platform/locator';
@@ -119,6 +120,7 @@ export async function main(): Promise<void> {
   const shell = installWebPlatform();
   connectBrowserBack(shell.systemBack);
   installTestSeams({ navigation: shell.navigation, ads: shell.adsControl });
+  registerAppWorker();
   await startApp({ shell, createRoot: () => createRoot(container) });
 }
 

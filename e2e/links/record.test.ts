@@ -23,8 +23,12 @@ function expectedVideoOpens(outcome: LinkOutcome): string[] {
   return outcome.kind === 'opens' ? [outcome.href] : [];
 }
 
-/** The reference server only serves the app itself; everything of the mod comes from the catalogue. */
-const appFiles = /^\/(assets\/[^/]+|favicon\.png|manifest\.webmanifest|runtime-settings\.js)?$/;
+/**
+ * The reference server only serves the app itself (its service worker fetching its files included);
+ * everything of the mod comes from the catalogue.
+ */
+const appFiles =
+  /^\/(assets\/[^/]+|icons\/[^/]+|favicon\.png|manifest\.webmanifest|runtime-settings\.js|sw\.js|worker-routes\.js|index\.html)?$/;
 
 describe('a mod whose video link, file entries and picture are all one hostile value', () => {
   it.each(hostileValues)('$case', async ({ value, outcome }) => {

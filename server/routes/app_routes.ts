@@ -32,7 +32,8 @@ function namesDotFile(rawPath: string): boolean {
   return /(^|\/)(\.|%2e)/i.test(rawPath);
 }
 
-// Hashed build output may be kept for good; everything else is looked at again on each visit.
+// Hashed build output may be kept for good; everything else (the page, the service worker, the
+// manifest) is looked at again on each visit, so a new build is found at once.
 const longCache = 'public, max-age=31536000, immutable';
 const noCache = 'no-cache';
 

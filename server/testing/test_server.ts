@@ -32,11 +32,18 @@ export const sentinelText = 'sentinel: this file lies outside every served folde
 export const fixtureIndexHtml =
   '<!doctype html><title>Lumbrake</title><script src="/assets/app-4f2a9c.js"></script>';
 export const fixtureAsset = 'console.log("app");';
+export const fixtureWorker = 'self.addEventListener("fetch", () => {});';
+export const fixtureManifest = '{"name":"Lumbrake"}';
 
-/** A stand-in for the built app: an index page and one hashed asset with its compressed copies, as the build writes them. */
+/**
+ * A stand-in for the built app: an index page, its service worker and manifest, and one hashed
+ * asset with its compressed copies, as the build writes them.
+ */
 function writeFixtureApp(appDir: string): void {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), fixtureIndexHtml);
+  writeFileSync(join(appDir, 'sw.js'), fixtureWorker);
+  writeFileSync(join(appDir, 'manifest.webmanifest'), fixtureManifest);
   const asset = join(appDir, 'assets', 'app-4f2a9c.js');
   writeFileSync(asset, fixtureAsset);
   writeFileSync(`${asset}.br`, brotliCompressSync(fixtureAsset));

@@ -5,10 +5,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningServer } from '../server/server';
-import type { BuildSettings } from '../src/config/build_settings';
-import { newPhoneContext } from './harness';
-import { quietAdsScript } from './screens_app';
+import type { RunningServer } from '../../server/server';
+import type { BuildSettings } from '../../src/config/build_settings';
+import { quietAdsScript } from '../support/app_session';
+import { newPhoneContext } from '../support/harness';
 
 declare global {
   interface Window {
@@ -58,7 +58,7 @@ export async function phoneProfile(
   const context = await newPhoneContext(browser);
   await context.addInitScript(
     (s) => {
-      window.__lumbrakeSettings = s;
+      window.__lumbrake = { ...window.__lumbrake, settings: s };
     },
     { ads: quietAdsScript, ...settings },
   );

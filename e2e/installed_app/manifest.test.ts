@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/server';
-import { findChromium, quietChromiumFlags } from './browser';
-import { phoneViewport, startReferenceServer } from './harness';
-import { appSettings, launch, workerActive } from './installed_app';
+import type { RunningServer } from '../../server/server';
+import { findChromium, quietChromiumFlags } from '../support/browser';
+import { phoneViewport, startReferenceServer } from '../support/harness';
+import { appSettings, launch, workerActive } from './app';
 
 interface ManifestIcon {
   src: string;
@@ -44,7 +44,7 @@ describe('the installable app', () => {
     });
     try {
       await context.addInitScript((settings) => {
-        window.__lumbrakeSettings = settings;
+        window.__lumbrake = { ...window.__lumbrake, settings: settings };
       }, appSettings(server));
       const { page, pageErrors } = await launch(context, server.origin);
       await workerActive(page);

@@ -2,20 +2,13 @@ import { readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pictureCacheName } from '../src/platform/picture_loader';
-import { launchChromium } from './browser';
-import { startReferenceServer } from './harness';
-import {
-  appSettings,
-  fetchInPage,
-  launch,
-  loadedResources,
-  phoneProfile,
-  workerActive,
-} from './installed_app';
-import { launchToHome, loadFirstPage } from './screens_app';
+import { pictureCacheName } from '../../src/platform/picture_loader';
+import { launchToHome, loadFirstPage } from '../support/app_session';
+import { launchChromium } from '../support/browser';
+import { startReferenceServer } from '../support/harness';
+import { appSettings, fetchInPage, launch, loadedResources, phoneProfile, workerActive } from './app';
 
-const testBuild = resolve(import.meta.dirname, '../dist-e2e');
+const testBuild = resolve(import.meta.dirname, '../../dist-e2e');
 
 /** The detail screen's code, as the page asks for it. */
 function detailScreenCode(): string {

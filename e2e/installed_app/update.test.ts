@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildIfStale } from '../scripts/build_if_stale';
-import type { RunningServer } from '../server/server';
-import { launchChromium } from './browser';
-import { startReferenceServer } from './harness';
+import { buildIfStale } from '../../scripts/build_if_stale';
+import type { RunningServer } from '../../server/server';
+import { launchToHome } from '../support/app_session';
+import { launchChromium } from '../support/browser';
+import { startReferenceServer } from '../support/harness';
 import {
   appSettings,
   buildEntry,
@@ -16,10 +17,9 @@ import {
   phoneProfile,
   runningEntry,
   workerActive,
-} from './installed_app';
-import { launchToHome } from './screens_app';
+} from './app';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '../..');
 const firstBuild = join(root, 'dist-e2e');
 const nextBuild = join(root, 'dist-e2e-next');
 

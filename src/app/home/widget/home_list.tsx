@@ -122,6 +122,11 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
     estimateSize: (index) => homeListRowHeight(index, length, interval),
     paddingStart: listTopGap,
     overscan: 2,
+    // Rows that come into view are built in a task of their own after the scroll event, not inside
+    // it: the scroll listener that looks for the list's end then reads a layout that is still clean,
+    // and a phone's frame does not carry the rows' building, a forced layout and its own drawing at
+    // once. The rows ahead of the view (the overscan) cover the frame they come late by.
+    useFlushSync: false,
   });
 
   return (

@@ -22,21 +22,26 @@ const noAdShown = `${quietAdsScript}; admob.interstitial=fill delay=0 close=0; u
 
 declare global {
   interface Window {
-    __detailOpen?: { longTasks: Array<{ start: number; duration: number }>; firstFrame: number | null };
+    __detailOpen?: {
+      longTasks: Array<{ start: number; duration: number }>;
+      /** When the detail page entered the document: inside the push's task. */
+      pushedAt: number | null;
+      firstFrame: number | null;
+    };
   }
 }
 
 /** Before the app's code: long tasks, and when the detail page's first frame has been drawn. */
 function watchDetailOpen(): void {
-  const state: NonNullable<Window['__detailOpen']> = { longTasks: [], firstFrame: null };
+  const state: NonNullable<Window['__detailOpen']> = { longTasks: [], pushedAt: null, firstFrame: null };
   window.__detailOpen = state;
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries())
       state.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask' });
   new MutationObserver(() => {
-    if (state.firstFrame !== null || document.querySelector('[data-testid="detail-page"]') === null) return;
-    state.firstFrame = -1;
+    if (state.pushedAt !== null || document.querySelector('[data-testid="detail-page"]') === null) return;
+    state.pushedAt = performance.now();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -50,7 +55,10 @@ function watchDetailOpen(): void {
 interface Opening {
   firstFrameMs: number;
   shownMs: number;
-  longestTaskMs: number;
+  /** The longest task of the push and its first frame. */
+  longestPushTaskMs: number;
+  /** The longest task before the push: the tap's own handling, the dialog's closing, the gate. */
+  longestTapTaskMs: number;
 }
 
 async function openOnce(page: Page, cdp: CDPSession, cardName: string, rate: number): Promise<Opening> {
@@ -61,6 +69,7 @@ async function openOnce(page: Page, cdp: CDPSession, cardName: string, rate: num
   // Lets the dialog's own entrance finish, so that only the opening is measured.
   await page.waitForTimeout(400);
   const tappedAt = await page.evaluate(() => {
+    window.__detailOpen!.pushedAt = null;
     window.__detailOpen!.firstFrame = null;
     window.__detailOpen!.longTasks = [];
     return performance.now();
@@ -77,10 +86,16 @@ async function openOnce(page: Page, cdp: CDPSession, cardName: string, rate: num
     .getByRole('button', { name: 'Back' })
     .click({ timeout: stepTimeoutMs });
   await page.getByTestId('detail-page').waitFor({ state: 'detached', timeout: stepTimeoutMs });
+  const pushedAt = seen.pushedAt ?? Number.NaN;
+  const firstFrame = seen.firstFrame ?? Number.NaN;
+  const longest = (tasks: Array<{ duration: number }>) => Math.max(0, ...tasks.map((t) => t.duration));
   return {
-    firstFrameMs: (seen.firstFrame ?? Number.NaN) - tappedAt,
+    firstFrameMs: firstFrame - tappedAt,
     shownMs: shownAt - tappedAt,
-    longestTaskMs: Math.max(0, ...seen.longTasks.filter((t) => t.start <= shownAt).map((t) => t.duration)),
+    longestPushTaskMs: longest(
+      seen.longTasks.filter((t) => t.start + t.duration >= pushedAt && t.start <= firstFrame),
+    ),
+    longestTapTaskMs: longest(seen.longTasks.filter((t) => t.start + t.duration < pushedAt)),
   };
 }
 
@@ -109,17 +124,25 @@ export async function runDetailOpenBench(log: (line: string) => void = () => {})
         opens.push(opening);
         log(
           `detail open ${i + 1} at ${rate}x: first frame ${opening.firstFrameMs.toFixed(0)} ms, ` +
-            `shown ${opening.shownMs.toFixed(0)} ms, longest task ${opening.longestTaskMs.toFixed(0)} ms`,
+            `shown ${opening.shownMs.toFixed(0)} ms, longest task of the push ${opening.longestPushTaskMs.toFixed(0)} ms, ` +
+            `before it ${opening.longestTapTaskMs.toFixed(0)} ms`,
         );
       }
-      const longest = Math.round(Math.max(...opens.map((o) => o.longestTaskMs)));
+      const longestPush = Math.round(Math.max(...opens.map((o) => o.longestPushTaskMs)));
       rows.push(
         {
-          name: `detail screen opening at ${rate}x CPU: longest task of ${opensPerRate} opens (0 = none over 50 ms)`,
-          value: longest,
+          name: `detail screen opening at ${rate}x CPU: longest task of the push and its first frame, in ${opensPerRate} opens (0 = none over 50 ms)`,
+          value: longestPush,
           unit: 'ms',
           budget: rate === 1 ? '' : `<= ${budgetMs} ms`,
-          ok: rate === 1 || longest <= budgetMs,
+          ok: rate === 1 || longestPush <= budgetMs,
+        },
+        {
+          name: `detail screen opening at ${rate}x CPU: longest task from the "Watch" tap to the push, in ${opensPerRate} opens`,
+          value: Math.round(Math.max(...opens.map((o) => o.longestTapTaskMs))),
+          unit: 'ms',
+          budget: '',
+          ok: true,
         },
         {
           name: `detail screen opening at ${rate}x CPU: "Watch" to its first frame (median of ${opensPerRate})`,

@@ -225,6 +225,7 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
           ['10 flings', flings, scrollBudgets.flings(rate)],
           ['a sweep of 3,000 px a frame', sweep, {}],
         ] as const) {
+          const contextOnly = Object.keys(budget).length === 0;
           scrolled.push(
             ...(await scrollRows({
               label: `home list of ${finalRecords}, ${what}`,
@@ -234,6 +235,7 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
               floor,
               budget,
               log,
+              runs: contextOnly ? 1 : undefined,
             })),
           );
         }

@@ -32,10 +32,15 @@ export interface ScrollFigures {
   runs: ScrollRun[];
 }
 
-async function measure(target: ScrolledPage, plan: ScrollPlan, rate: number): Promise<ScrollFigures> {
+async function measure(
+  target: ScrolledPage,
+  plan: ScrollPlan,
+  rate: number,
+  runCount: number,
+): Promise<ScrollFigures> {
   await allowNamedFunctions(target.page);
   const runs: ScrollRun[] = [];
-  for (let run = 0; run < scrollRuns; run += 1) {
+  for (let run = 0; run < runCount; run += 1) {
     await throttleCpu(target.cdp, 1);
     await restAtTop(target.page);
     await throttleCpu(target.cdp, rate);
@@ -73,14 +78,16 @@ export async function scrollRows(options: {
   floor: ScrolledPage;
   budget: ScrollBudget;
   log: (line: string) => void;
+  /** How many runs the medians are of; fewer for a figure given for context only. */
+  runs?: number;
 }): Promise<BenchRow[]> {
-  const { label, plan, rate, budget, log } = options;
-  const app = await measure(options.app, plan, rate);
-  const floor = await measure(options.floor, plan, rate);
+  const { label, plan, rate, budget, log, runs = scrollRuns } = options;
+  const app = await measure(options.app, plan, rate, runs);
+  const floor = await measure(options.floor, plan, rate, runs);
   log(`${label} at ${rate}x, app: ${describe(app)}`);
   log(`${label} at ${rate}x, floor: ${describe(floor)}`);
   const name = (what: string, floorValue: string) =>
-    `${label} at ${rate}x CPU: ${what} (median of ${scrollRuns}; floor ${floorValue})`;
+    `${label} at ${rate}x CPU: ${what} (${runs === 1 ? 'one run' : `median of ${runs}`}; floor ${floorValue})`;
   const rows: BenchRow[] = [
     {
       name: name('long tasks (> 50 ms)', String(floor.longTasks)),

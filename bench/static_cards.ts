@@ -73,7 +73,8 @@ export async function openStaticCards(
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
-  await page.goto(url);
+  // Ten thousand cards make a large document: its parsing is not what is measured.
+  await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 180_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { page, cdp, close: () => context.close() };

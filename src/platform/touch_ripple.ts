@@ -5,6 +5,7 @@
 import './touch_ripple.css';
 
 const leaveMs = 550;
+const endEvents = ['pointerup', 'pointercancel', 'pointerleave'] as const;
 
 /**
  * Grows a ripple in `host` from the point where `target` was touched; it fades once the touch on
@@ -37,5 +38,3 @@ export function startRipple(
   };
   for (const name of endEvents) target.addEventListener(name, leave);
 }
-
-const endEvents = ['pointerup', 'pointercancel', 'pointerleave'] as const;

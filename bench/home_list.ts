@@ -1,9 +1,10 @@
 /**
  * The home list in Chromium growing to 10,000 records: the main-thread work from a page's arrival
- * to its cards painted (at 30 records and at 10,000), cards mounted while scrolling, long tasks
- * during scripted flings spread through the whole list and during a far faster sweep of all of it,
- * and JS heap per record. Pages come from a
- * loopback server that always answers 30 records; appends go through the home screen's test hooks.
+ * to its cards painted (at 30 records and at 10,000), cards mounted while scrolling, JS heap per
+ * record, and, at this machine's CPU speed and four times slower, long tasks, the longest frame and
+ * task time per card during normal swipes, flings spread through the whole list and a far faster
+ * sweep of all of it, each beside the static page of the same cards. Pages come from a loopback
+ * server that always answers 30 records; appends go through the home screen's test hooks.
  * Run with `npx tsx bench/home_list.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -14,6 +15,10 @@ import { buildIfStale } from '../scripts/build_if_stale';
 import type { AppendTimes } from '../src/testing/home_test_hooks';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctions } from './in_page';
+import { cpuRates, flings, normalSwipes, sweep } from './list_scrolling';
+import { scrollBudgets } from './scroll_budgets';
+import { scrollRows } from './scroll_figures';
+import { measureListBox, openStaticCards, type StaticCard, staticCardsPage } from './static_cards';
 import { median } from './statistics';
 
 const targetRecords = 10_000;
@@ -30,6 +35,18 @@ const measuredAppends = 9;
  * second: a real network does not answer within the frame that asked it.
  */
 const listAds = `${quietAdsScript}; meta.native=fill delay=500`;
+/** The ad position the app reads when the configuration gives none. */
+const adInterval = 5;
+
+/** The records the loopback server hands out, as the static page shows them. */
+function floorCards(count: number, baseUrl: string): StaticCard[] {
+  return modObjects(count).map((record) => ({
+    name: String(record.name),
+    downloadCount: String(record.download_count),
+    seen: String(record.seen),
+    pictureUrl: `${baseUrl}/images/${record.images}`,
+  }));
+}
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -121,96 +138,6 @@ async function maxCardsWhileScrolling(page: Page): Promise<number> {
   return most;
 }
 
-interface ScrollPlan {
-  /** Where each fling starts, as a share of the way to the end. */
-  starts: number[];
-  /** Pixels in the first frame of each fling. */
-  firstStep: number;
-  /** Each frame's step is the one before times this. */
-  friction: number;
-  /** A fling ends when its step falls below this. */
-  minStep: number;
-  /** At most this many frames per fling. */
-  maxFrames: number;
-}
-
-/**
- * Human flings: starting at 20,000 px/s (fast for a thumb) and slowing down, at ten places spread
- * through the whole list.
- */
-const flings: ScrollPlan = {
-  starts: Array.from({ length: 10 }, (_, i) => i / 10),
-  firstStep: 333,
-  friction: 0.95,
-  minStep: 0.5,
-  maxFrames: 400,
-};
-
-/**
- * A sweep far faster than any thumb, 3,000 px per frame from the top to the end: every frame draws
- * a screenful of rows never drawn before.
- */
-const sweep: ScrollPlan = { starts: [0], firstStep: 3000, friction: 1, minStep: 0, maxFrames: 2000 };
-
-interface ScrollRun {
-  frames: number;
-  longTasks: number[];
-  longestFrameMs: number;
-  mostCards: number;
-}
-
-/** Scrolls the list by the plan, a step per animation frame, never onto the exact end, watching for long tasks. */
-function scrollRun(page: Page, plan: ScrollPlan): Promise<ScrollRun> {
-  return page.evaluate(
-    (p) =>
-      new Promise<ScrollRun>((done) => {
-        const list = document.querySelector<HTMLElement>('[data-testid="home-list"]');
-        if (!list) throw new Error('the home list is not on screen');
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((entries) => {
-          for (const entry of entries.getEntries()) longTasks.push(entry.duration);
-        });
-        observer.observe({ type: 'longtask' });
-        const end = () => list.scrollHeight - list.clientHeight - 1;
-        let frames = 0;
-        let longestFrameMs = 0;
-        let mostCards = 0;
-        let fling = -1;
-        let step = 0;
-        let flingFrames = 0;
-        let last: number | null = null;
-        const frame = (now: number) => {
-          if (last !== null) longestFrameMs = Math.max(longestFrameMs, now - last);
-          last = now;
-          mostCards = Math.max(mostCards, list.querySelectorAll('[data-testid="mod-card"]').length);
-          if (step < p.minStep || step === 0 || flingFrames >= p.maxFrames || list.scrollTop >= end()) {
-            fling += 1;
-            if (fling >= p.starts.length) {
-              // Long tasks are reported a little after they end.
-              setTimeout(() => {
-                observer.disconnect();
-                done({ frames, longTasks, longestFrameMs, mostCards });
-              }, 200);
-              return;
-            }
-            list.scrollTop = Math.round(end() * p.starts[fling]!);
-            step = p.firstStep;
-            flingFrames = 0;
-            last = null;
-          } else {
-            frames += 1;
-            flingFrames += 1;
-            list.scrollTop = Math.min(end(), list.scrollTop + step);
-            step *= p.friction;
-          }
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    plan,
-  );
-}
-
 function appendRows(label: string, costs: AppendCost[], idleFrame: number): BenchRow[] {
   const figure = (name: string, pick: (c: AppendCost) => number, budget: boolean): BenchRow => {
     const value = median(costs.map(pick));
@@ -285,18 +212,38 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
 
     mostCards = Math.max(mostCards, await maxCardsWhileScrolling(page));
     await allowNamedFunctions(page);
-    const flung = await scrollRun(page, flings);
-    const swept = await scrollRun(page, sweep);
-    mostCards = Math.max(mostCards, flung.mostCards, swept.mostCards);
-    for (const [label, run] of [
-      ['flings', flung],
-      ['sweep', swept],
-    ] as const) {
-      log(
-        `${label}: ${run.frames} frames, longest frame ${run.longestFrameMs.toFixed(0)} ms, ` +
-          `long tasks ${run.longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'}`,
-      );
+    const floor = await openStaticCards(
+      session.browser,
+      `${session.server.origin}/floor.html`,
+      staticCardsPage(floorCards(finalRecords, catalogue.baseUrl), await measureListBox(page), adInterval),
+    );
+    const scrolled: BenchRow[] = [];
+    try {
+      for (const rate of cpuRates) {
+        for (const [what, plan, budget] of [
+          ['3 normal swipes of 20,000 px', normalSwipes, scrollBudgets.normalSwipe(rate)],
+          ['10 flings', flings, scrollBudgets.flings(rate)],
+          ['a sweep of 3,000 px a frame', sweep, {}],
+        ] as const) {
+          const contextOnly = Object.keys(budget).length === 0;
+          scrolled.push(
+            ...(await scrollRows({
+              label: `home list of ${finalRecords}, ${what}`,
+              plan,
+              rate,
+              app: { page, cdp },
+              floor,
+              budget,
+              log,
+              runs: contextOnly ? 1 : undefined,
+            })),
+          );
+        }
+      }
+    } finally {
+      await floor.close();
     }
+    mostCards = Math.max(mostCards, await maxCardsWhileScrolling(page));
 
     const first = heap[0]!;
     const growthPerRecord = (finalHeap - first.bytes) / (finalRecords - first.records);
@@ -317,34 +264,7 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
         budget: `<= ${maxMountedCards}`,
         ok: mostCards <= maxMountedCards,
       },
-      {
-        name: `home list: long tasks (> 50 ms) in 10 flings spread through ${finalRecords} records`,
-        value: flung.longTasks.length,
-        unit: 'tasks',
-        budget: '0',
-        ok: flung.longTasks.length === 0,
-      },
-      {
-        name: 'home list: longest frame of those flings',
-        value: Math.round(flung.longestFrameMs),
-        unit: 'ms',
-        budget: '',
-        ok: true,
-      },
-      {
-        name: `home list: long tasks in a sweep of 3,000 px a frame through ${finalRecords} records`,
-        value: swept.longTasks.length,
-        unit: 'tasks',
-        budget: '',
-        ok: true,
-      },
-      {
-        name: 'home list: longest frame of that sweep',
-        value: Math.round(swept.longestFrameMs),
-        unit: 'ms',
-        budget: '',
-        ok: true,
-      },
+      ...scrolled,
       {
         name: 'home list: heap growth per record',
         value: Math.round(growthPerRecord),

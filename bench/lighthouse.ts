@@ -15,6 +15,8 @@ import { median } from './statistics';
 
 const runs = 3;
 const budgetScore = 95;
+/** Total blocking time under the mobile preset's four times slower CPU, at most. */
+const budgetBlockingMs = 150;
 const runTimeoutMs = 120_000;
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof categories)[number];
@@ -26,6 +28,7 @@ interface LighthouseAudit {
   score: number | null;
   scoreDisplayMode: string;
   displayValue?: string;
+  numericValue?: number;
 }
 
 interface LighthouseReport {
@@ -97,6 +100,7 @@ export async function runLighthouseBench(log: (line: string) => void = () => {})
   const reportDir = mkdtempSync(join(tmpdir(), 'lumbrake-lighthouse-'));
   try {
     const scores: Record<Category, number[]> = { performance: [], accessibility: [], 'best-practices': [] };
+    const blockingMs: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       const report = await runLighthouse(app.url, join(reportDir, `run${run}.json`));
       for (const category of categories) {
@@ -105,6 +109,7 @@ export async function runLighthouseBench(log: (line: string) => void = () => {})
         const missing = shortfalls(report, category);
         log(`run ${run + 1} ${category} ${score}${missing.length ? `: ${missing.join('; ')}` : ''}`);
       }
+      blockingMs.push(report.audits['total-blocking-time']?.numericValue ?? Number.NaN);
       const metrics = [
         'first-contentful-paint',
         'largest-contentful-paint',
@@ -115,16 +120,26 @@ export async function runLighthouseBench(log: (line: string) => void = () => {})
         `run ${run + 1} ${metrics.map((id) => `${id} ${report.audits[id]?.displayValue ?? '?'}`).join(', ')}`,
       );
     }
-    return categories.map((category) => {
-      const score = median(scores[category]);
-      return {
-        name: `Lighthouse mobile ${category} (median of ${runs})`,
-        value: score,
-        unit: 'points',
-        budget: `>= ${budgetScore}`,
-        ok: score >= budgetScore,
-      };
-    });
+    const blocking = Math.round(median(blockingMs));
+    return [
+      ...categories.map((category) => {
+        const score = median(scores[category]);
+        return {
+          name: `Lighthouse mobile ${category} (median of ${runs})`,
+          value: score,
+          unit: 'points',
+          budget: `>= ${budgetScore}`,
+          ok: score >= budgetScore,
+        };
+      }),
+      {
+        name: `Lighthouse mobile total blocking time (median of ${runs})`,
+        value: blocking,
+        unit: 'ms',
+        budget: `< ${budgetBlockingMs} ms`,
+        ok: blocking < budgetBlockingMs,
+      },
+    ];
   } finally {
     rmSync(reportDir, { recursive: true, force: true });
     await app.close();

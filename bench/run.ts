@@ -6,22 +6,28 @@ import { type BenchRow, printRows } from './bench_row';
 import { runBundleSizeBench } from './bundle_size';
 import { runClientParseBench } from './client_parse';
 import { runDetailHeapBench } from './detail_heap';
+import { runDetailOpenBench } from './detail_open';
 import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
+import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
 import { runMixedLoadBench } from './mixed_load';
 import { runPictureCacheBench } from './picture_cache';
 import { runServerThroughputBench } from './server_throughput';
 import { runSlowHeadersBench } from './slow_headers';
 import { runStalledClientsBench } from './stalled_clients';
+import { runStartUpBench } from './start_up';
 import { runWalBoundBench } from './wal_bound';
 
 const benches: [string, () => Promise<BenchRow[]>][] = [
   ['bundle size', () => runBundleSizeBench()],
   ['first paint', () => runFirstPaintBench()],
   ['lighthouse', () => runLighthouseBench()],
+  ['start-up', () => runStartUpBench()],
   ['home list', () => runHomeListBench()],
+  ['home scroll', () => runHomeScrollBench()],
   ['detail heap', () => runDetailHeapBench()],
+  ['detail open', () => runDetailOpenBench()],
   ['picture cache', () => runPictureCacheBench()],
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],

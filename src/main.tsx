@@ -37,7 +37,7 @@ export function MyApp({ shell }: { shell: WebShell }) {
   const { AdLayer } = shell;
   return (
     <CountProviderScope>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={appTheme()}>
         <CssBaseline />
         <GlobalStyles styles={pageStyles} />
         <ScreenColumn>
@@ -124,5 +124,7 @@ export async function main(): Promise<void> {
   await startApp({ shell, createRoot: () => createRoot(container) });
 }
 
-// Tests import this module for its parts; only the page itself starts the app.
-if (import.meta.env.MODE !== 'test') void main();
+// Tests import this module for its parts; only the page itself starts the app. In a task of its
+// own, after the one that evaluates the page's modules: on a slow phone the two together would hold
+// the page longer than any other task of start-up.
+if (import.meta.env.MODE !== 'test') setTimeout(() => void main(), 0);

@@ -54,14 +54,66 @@ describe('the home list against the reference catalogue', () => {
     expect(picture).toMatchObject({ x: 4, y: card!.y, height: 130 });
     expect(picture!.width).toBeCloseTo(360 * 0.45, 1);
     expect(ad).toMatchObject({ y: card!.y + 130 + 4, height: 266 });
-    const downloadBar = await page.getByTestId('mod-card').first().getByText('DOWNLOAD').boundingBox();
+    const firstCard = page.getByTestId('mod-card').first();
+    const downloadBar = await firstCard.getByText('DOWNLOAD').boundingBox();
     expect(downloadBar!.height).toBeCloseTo(740 * 0.04, 1);
+    // The right column starts where the picture ends and takes the rest of the card, without padding.
+    const column = picture!.x + picture!.width;
+    const name = await firstCard.getByText('Watermelon Cannon').boundingBox();
+    const icons = await firstCard
+      .locator('svg[data-icon]')
+      .evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().toJSON() as DOMRect));
+    expect(name!.x).toBeCloseTo(column, 1);
+    expect(icons[0]!.x).toBeCloseTo(column, 1);
+    expect(icons.map((box) => [box.width, box.height])).toEqual([
+      [24, 24],
+      [24, 24],
+    ]);
+    expect(downloadBar!.x).toBeCloseTo(column, 1);
+    expect(downloadBar!.width).toBeCloseTo(card!.x + card!.width - column, 1);
+    // The name, both counts and DOWNLOAD are all in the default text style, the one of the ad's "Reserve For Ads Space".
+    const textStyles = await page.evaluate(() => {
+      const style = (element: Element | null | undefined) => {
+        if (!element) return null;
+        const s = getComputedStyle(element);
+        return [s.fontFamily, s.fontSize, s.fontWeight, s.lineHeight, s.letterSpacing].join(' ');
+      };
+      const card = document.querySelector('[data-testid="mod-card"]');
+      const texts = [...(card?.querySelectorAll('span, div') ?? [])].filter((e) =>
+        [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''),
+      );
+      const reserve = [...document.querySelectorAll('[data-testid="home-native-ad"] *')].find(
+        (e) => e.textContent === 'Reserve For Ads Space',
+      );
+      return { card: texts.map((e) => [e.textContent, style(e)]), reserve: style(reserve) };
+    });
+    expect(textStyles.card).toHaveLength(4);
+    expect(textStyles.card[0]![0]).toBe('Watermelon Cannon');
+    expect(textStyles.card[3]![0]).toBe('DOWNLOAD');
+    expect(textStyles.reserve).not.toBeNull();
+    for (const [, style] of textStyles.card) expect(style).toBe(textStyles.reserve);
 
     const rows = await allHomeRows(page);
     expect(rows.filter((r) => r.name !== null)).toHaveLength(30);
     expect(rows.filter((r) => r.adBelow).map((r) => r.row)).toEqual([0, 5, 10, 15, 20, 25]);
     expect(rows.at(-1)).toEqual({ row: 30, name: null, adBelow: false });
     await footer(session).getByRole('progressbar').waitFor();
+
+    // The tap feedback: a ripple grows from the touch while it lasts and fades after it.
+    await scrollHomeListTo(
+      page,
+      await page.getByTestId('home-list').evaluate((l) => l.scrollHeight - l.clientHeight),
+    );
+    const ripples = firstCard.locator('.touch-ripple');
+    await page.mouse.move(card!.x + 100, card!.y + 60);
+    await page.mouse.down();
+    expect(await ripples.count()).toBe(1);
+    await page.mouse.up();
+    await page
+      .getByRole('dialog', { name: 'Watch Ad to Download' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await expect.poll(() => ripples.count()).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });
 

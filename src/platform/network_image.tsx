@@ -1,6 +1,6 @@
+import './network_image.css';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import CircularProgress from '@mui/material/CircularProgress';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type LoadedPicture,
   loadPicture,
@@ -26,22 +26,40 @@ type ViewState =
   | { kind: 'shown'; src: string }
   | { kind: 'failed' };
 
-// Plain styles: lists mount these views by the screenful.
-const frameStyle: CSSProperties = {
-  position: 'relative',
-  overflow: 'hidden',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-};
-const pictureStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  display: 'block',
-};
+const progressRadius = 20.2;
+const progressCircumference = 2 * Math.PI * progressRadius;
+
+/**
+ * The toolkit's circular progress indicator, as plain elements: the share received when it is
+ * known (`fraction`), otherwise turning.
+ */
+function ProgressCircle({ label, fraction }: { label: string; fraction: number | null }) {
+  const percent = fraction === null ? null : fraction * 100;
+  return (
+    <span
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={percent === null ? undefined : 0}
+      aria-valuemax={percent === null ? undefined : 100}
+      aria-valuenow={percent === null ? undefined : Math.round(percent)}
+      className={
+        percent === null ? 'network-image-progress network-image-progress-turning' : 'network-image-progress'
+      }
+    >
+      <svg viewBox="22 22 44 44" width="40" height="40" aria-hidden="true">
+        <circle
+          cx="44"
+          cy="44"
+          r={progressRadius}
+          fill="none"
+          strokeWidth="3.6"
+          strokeDasharray={percent === null ? undefined : progressCircumference}
+          strokeDashoffset={percent === null ? undefined : ((100 - percent) / 100) * progressCircumference}
+        />
+      </svg>
+    </span>
+  );
+}
 
 /** Pictures of rows a screenful ahead of the scroll are fetched too, so they are there when scrolled to. */
 const nearViewMargin = '100%';
@@ -112,32 +130,19 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
 
   const fraction = state.kind === 'loading' ? progressFraction(state) : null;
   return (
-    <div
-      ref={frame}
-      style={{
-        ...frameStyle,
-        width,
-        height,
-        borderRadius,
-      }}
-    >
+    <div ref={frame} className="network-image" style={{ width, height, borderRadius }}>
       {(state.kind === 'decoding' || state.kind === 'shown') && (
         <img
           src={state.src}
           alt={alt}
           onLoad={onLoad}
           onError={onError}
-          style={{ ...pictureStyle, objectFit: fit, opacity: state.kind === 'shown' ? 1 : 0 }}
+          className="network-image-picture"
+          style={{ objectFit: fit, opacity: state.kind === 'shown' ? 1 : 0 }}
         />
       )}
       {(state.kind === 'loading' || state.kind === 'decoding') && (
-        <CircularProgress
-          aria-label={alt}
-          variant={fraction === null ? 'indeterminate' : 'determinate'}
-          value={fraction === null ? undefined : fraction * 100}
-          // Turning only: the shrinking stroke is redrawn on the main thread in every frame.
-          disableShrink={fraction === null}
-        />
+        <ProgressCircle label={alt} fraction={fraction} />
       )}
       {state.kind === 'failed' && <BrokenImageIcon titleAccess={alt} data-testid="BrokenImageIcon" />}
     </div>

@@ -12,8 +12,23 @@ export interface ScreenSize {
 }
 
 let cached: ScreenSize = { width: 0, height: 0 };
+/**
+ * Whether the window may have changed size since the last measure. The window's size is read only
+ * then: reading it forces the page's layout, and the toolkit asks for the snapshot in every render
+ * and again in its commit, so a page pushed on a phone would lay itself out twice inside its push.
+ */
+let stale = true;
+let watching = false;
 
 function readScreenSize(): ScreenSize {
+  if (!watching) {
+    watching = true;
+    window.addEventListener('resize', () => {
+      stale = true;
+    });
+  }
+  if (!stale) return cached;
+  stale = false;
   const width = Math.min(window.innerWidth, screenMaxWidth);
   const height = window.innerHeight;
   // The same object while nothing changed, as the store snapshot must be stable.

@@ -40,7 +40,8 @@ export function CollapsingHeader({ scrollRef, title, pictureUrl, onBack }: Colla
     const element = scrollRef.current;
     if (!element) return;
     const follow = () => setHeight(headerHeightAt(element.scrollTop));
-    follow();
+    // A new page starts at the top, where the header is expanded: reading the offset now would
+    // force the whole page's layout inside the push, the longest task of opening it on a phone.
     element.addEventListener('scroll', follow, { passive: true });
     return () => element.removeEventListener('scroll', follow);
   }, [scrollRef]);

@@ -1,5 +1,4 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, type RefObject } from 'react';
 import { UnityAdsManager } from '../../../ads/unity_ads';
@@ -18,6 +17,7 @@ import {
   nativeAdInterval,
 } from '../home_list_rows';
 import { ModCard } from './mod_card';
+import { useListVirtualizer } from './use_list_virtualizer';
 
 export interface HomeListProps {
   controller: MelonModsController;
@@ -116,7 +116,7 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;
   const interval = nativeAdInterval(adSettings.homeNativeAdPosition);
   const rowAt = (index: number) => homeListRow(index, length, interval);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: length + 1,
     getScrollElement: () => props.scrollRef.current,
     estimateSize: (index) => homeListRowHeight(index, length, interval),
@@ -146,6 +146,9 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
               width: '100%',
               height: item.size,
               transform: `translateY(${item.start}px)`,
+              // Each row's size is known: a row coming in is laid out and styled on its own, not
+              // with the whole list. No paint containment, which would clip the cards' shadows.
+              contain: 'size layout style',
             }}
           >
             <RowContent row={rowAt(item.index)} props={props} />

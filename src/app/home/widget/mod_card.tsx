@@ -1,11 +1,9 @@
-import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
-import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { Card, CardActionArea } from '@mui/material';
-import { type CSSProperties, memo } from 'react';
+import './mod_card.css';
+import { memo, type PointerEvent, useRef } from 'react';
 import { imageUrl } from '../../../api/catalogue_urls';
 import type { MelonDataModel } from '../../../model/melon_data';
 import { NetworkImage } from '../../../platform/network_image';
-import { Kcolor } from '../../../utils/colors';
+import { startRipple } from '../../../platform/touch_ripple';
 
 export interface ModCardProps {
   record: MelonDataModel;
@@ -15,51 +13,26 @@ export interface ModCardProps {
   onTap: (index: number) => void;
 }
 
-// Plain style objects, made once: cards mount by the screenful while the list scrolls, and the
-// theme-aware styling of layout boxes would be redone for every one of them.
-const cardSx = { height: 130, borderRadius: '6px' } as const;
-const actionAreaSx = { display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start', height: '100%' };
-const columnStyle: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'space-evenly',
-  alignItems: 'flex-start',
-  padding: '0 8px',
-  boxSizing: 'border-box',
-};
-const nameStyle: CSSProperties = {
-  fontSize: 16,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  wordBreak: 'break-word',
-};
-const countsStyle: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%' };
-const gapStyle: CSSProperties = { width: 6, flex: 'none' };
-const countStyle: CSSProperties = { fontSize: 14, minWidth: 0, flex: 1 };
-const seenStyle: CSSProperties = {
-  ...countStyle,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-const barStyle: CSSProperties = {
-  width: '100%',
-  backgroundColor: Kcolor.appColor,
-  borderRadius: 6,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  color: Kcolor.white,
-  fontSize: 14,
-};
+// The toolkit's rounded cloud-download and eye icons, drawn as plain SVG: an icon component per
+// card would style itself at run time for each of them.
+const cloudDownloadPath =
+  'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M17 13l-4.65 4.65c-.2.2-.51.2-.71 0L7 13h3V9h4v4z';
+const visibilityPath =
+  'M12 4C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 12.5c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3';
 
-/** One record of the home list: picture, name, the two counts and the DOWNLOAD bar; the whole card is the tap target. */
+function CardIcon({ path, name }: { path: string; name: string }) {
+  return (
+    <svg className="mod-card-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon={name}>
+      <path d={path} />
+    </svg>
+  );
+}
+
+/**
+ * One record of the home list: picture, name, the two counts and the DOWNLOAD bar; the whole card
+ * is the tap target. Plain elements with fixed classes (see mod_card.css), so that mounting a
+ * screenful of cards fits in a phone's frame.
+ */
 export const ModCard = memo(function ModCard({
   record,
   index,
@@ -69,10 +42,22 @@ export const ModCard = memo(function ModCard({
 }: ModCardProps) {
   const name = String(record.name);
   const pictureWidth = screenWidth * 0.45;
+  const rippleHost = useRef<HTMLSpanElement>(null);
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (rippleHost.current !== null && event.button === 0) {
+      startRipple(event.currentTarget, rippleHost.current, event);
+    }
+  };
   return (
-    <Card elevation={20} sx={cardSx} data-testid="mod-card">
-      <CardActionArea aria-label={name} onClick={() => onTap(index)} sx={actionAreaSx}>
-        <div style={{ flex: 'none', width: pictureWidth, height: 130 }}>
+    <div className="mod-card" data-testid="mod-card">
+      <button
+        type="button"
+        className="mod-card-action"
+        aria-label={name}
+        onClick={() => onTap(index)}
+        onPointerDown={onPointerDown}
+      >
+        <div className="mod-card-picture" style={{ width: pictureWidth }}>
           <NetworkImage
             url={imageUrl(record.images)}
             fit="fill"
@@ -82,19 +67,22 @@ export const ModCard = memo(function ModCard({
             borderRadius={6}
           />
         </div>
-        <div style={columnStyle}>
-          <span style={nameStyle}>{name}</span>
-          <div style={countsStyle}>
-            <CloudDownloadRounded />
-            <div style={gapStyle} />
-            <span style={countStyle}>{String(record.downloadCount)}</span>
-            <VisibilityRounded />
-            <div style={gapStyle} />
-            <span style={seenStyle}>{String(record.seen)}</span>
+        <div className="mod-card-column">
+          <span className="mod-card-text mod-card-name">{name}</span>
+          <div className="mod-card-counts">
+            <CardIcon path={cloudDownloadPath} name="CloudDownloadRounded" />
+            <div className="mod-card-gap" />
+            <span className="mod-card-text mod-card-count">{String(record.downloadCount)}</span>
+            <CardIcon path={visibilityPath} name="VisibilityRounded" />
+            <div className="mod-card-gap" />
+            <span className="mod-card-text mod-card-count mod-card-seen">{String(record.seen)}</span>
           </div>
-          <div style={{ ...barStyle, height: screenHeight * 0.04 }}>DOWNLOAD</div>
+          <div className="mod-card-text mod-card-bar" style={{ height: screenHeight * 0.04 }}>
+            DOWNLOAD
+          </div>
         </div>
-      </CardActionArea>
-    </Card>
+        <span ref={rippleHost} className="touch-ripple-host" />
+      </button>
+    </div>
   );
 });

@@ -53,6 +53,8 @@ describe('the detail screen whose code fails to arrive', () => {
     let blocked = 0;
     let letThrough = false;
     session = await openScreens({
+      // Before a service worker holds the app's code, as on a first visit.
+      serviceWorkers: 'block',
       beforeLoad: async (page) => {
         await page.route(/\/assets\/download_screen-[^/]*\.js$/, (route) => {
           if (letThrough) return route.continue();
@@ -64,9 +66,13 @@ describe('the detail screen whose code fails to arrive', () => {
     const page = session.page;
     await launchToHome(page);
     await loadFirstPage(page);
+    // The splash screen's fetch failed; the open asks the network again (a module preload may make
+    // one attempt two requests).
+    const blockedAtSplash = blocked;
+    expect(blockedAtSplash).toBeGreaterThan(0);
     await watchCard(page, 'Watermelon Cannon');
     await page.getByRole('alert').getByText('This screen could not be loaded.').waitFor();
-    expect(blocked).toBe(2);
+    expect(blocked).toBeGreaterThan(blockedAtSplash);
     expect(await gateCalls(page)).toEqual([]);
     expect((await settingsNow(page)).interstitialCounter).toBe('3');
     expect(await page.getByTestId('busy-layer').count()).toBe(0);

@@ -1,7 +1,7 @@
 /** Opening the built app for the screen tests: scripted ads, Playwright's clock, and the way to the home screen. */
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BuildSettings } from '../../src/config/build_settings';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, type OpenAppOptions, openApp } from './harness';
 
 /** Ads that answer at once and never cover the screens by themselves: no app-open ad fills. */
 export const quietAdsScript = [
@@ -33,6 +33,7 @@ export interface OpenScreensOptions {
   settings?: Partial<BuildSettings>;
   /** Runs in the page before the app's own code, after the clock is installed. */
   beforeLoad?: (page: Page) => Promise<void>;
+  serviceWorkers?: OpenAppOptions['serviceWorkers'];
 }
 
 type Recorded = Pick<
@@ -65,6 +66,7 @@ export async function openScreens(options: OpenScreensOptions = {}): Promise<Scr
     downloadReports: [],
   };
   const session = await openApp({
+    serviceWorkers: options.serviceWorkers,
     settings: { ads: `${quietAdsScript}; ${options.ads ?? ''}`, ...options.settings },
     beforeLoad: async (page) => {
       record(page, recorded);

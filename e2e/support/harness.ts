@@ -10,8 +10,12 @@ import { launchChromium } from './browser';
 export const phoneViewport = { width: 360, height: 740 };
 
 /** A fresh browser context shaped like the phone: its screen, a touch screen, no stored state. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: phoneViewport,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -33,6 +37,11 @@ export interface OpenAppOptions {
   settings?: Partial<BuildSettings>;
   /** Runs in the page before the app's own code, e.g. to install Playwright's clock. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /**
+   * 'block' for a test that routes the app's own code: the service worker would answer it from its
+   * precache, where no route sees it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** The reference server on free loopback ports with a fresh catalogue, serving the build in `appDir` (the test build by default). */
@@ -50,8 +59,9 @@ export async function openAppPage(
   appOrigin: string,
   settings: Partial<BuildSettings>,
   beforeLoad?: (page: Page) => Promise<void>,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, serviceWorkers);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
@@ -76,6 +86,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     server.origin,
     settings,
     options.beforeLoad,
+    options.serviceWorkers,
   );
   return {
     server,

@@ -5,10 +5,10 @@
  * with `npx tsx bench/detail_heap.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { type AppSession, openApp } from '../e2e/harness';
-import { type HeapFigures, heapFigures } from '../e2e/heap_figures';
-import { quietAdsScript, waitForHome } from '../e2e/screens_app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens_catalogue';
+import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
+import { type AppSession, openApp } from '../e2e/support/harness';
+import { type HeapFigures, heapFigures } from '../e2e/support/heap_figures';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctionsInInitScripts } from './in_page';
@@ -73,7 +73,7 @@ interface Snapshot extends HeapFigures {
 
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   // The simulated networks' call log is the test build's, kept for the benchmark, not the app's.
-  await page.evaluate(() => window.__lumbrakeAds!.clearLog());
+  await page.evaluate(() => window.__lumbrake!.ads!.clearLog());
   const figures = await heapFigures(cdp);
   const counts = await page.evaluate(() => ({
     objectUrls: window.__lumbrakeLeaks!.objectUrls(),

@@ -7,8 +7,8 @@
  * Run with `npx tsx bench/first_paint.ts`.
  */
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
-import { newPhoneContext } from '../e2e/harness';
+import { launchChromium } from '../e2e/support/browser';
+import { newPhoneContext } from '../e2e/support/harness';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctionsInInitScripts } from './in_page';
 import { firstScreenScripts, startProductionApp } from './production_app';

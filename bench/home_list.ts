@@ -8,11 +8,11 @@
  * Run with `npx tsx bench/home_list.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { type AppSession, openApp } from '../e2e/harness';
-import { quietAdsScript, waitForHome } from '../e2e/screens_app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens_catalogue';
+import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
+import { type AppSession, openApp } from '../e2e/support/harness';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
-import type { AppendTimes } from '../src/app/home/home_test_hooks';
+import type { AppendTimes } from '../src/testing/home_test_hooks';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctions } from './in_page';
 import { cpuRates, flings, normalSwipes, sweep } from './list_scrolling';
@@ -115,10 +115,10 @@ async function idleFrameCost(page: Page, cdp: CDPSession): Promise<number> {
 
 async function measuredAppend(page: Page, cdp: CDPSession): Promise<AppendCost> {
   await restNearEnd(page);
-  await page.evaluate(() => window.__lumbrakeHome!.fetchNextPage());
+  await page.evaluate(() => window.__lumbrake!.home!.fetchNextPage());
   await page.waitForTimeout(settleMs);
   const before = await mainThreadMs(cdp);
-  const times = await page.evaluate(() => window.__lumbrakeHome!.appendFetchedPage());
+  const times = await page.evaluate(() => window.__lumbrake!.home!.appendFetchedPage());
   return { ...times, mainThread: (await mainThreadMs(cdp)) - before };
 }
 
@@ -178,8 +178,8 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
     await waitForHome(page);
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const loadNextPage = () => page.evaluate(() => window.__lumbrakeHome!.loadNextPage());
-    const recordCount = () => page.evaluate(() => window.__lumbrakeHome!.recordCount());
+    const loadNextPage = () => page.evaluate(() => window.__lumbrake!.home!.loadNextPage());
+    const recordCount = () => page.evaluate(() => window.__lumbrake!.home!.recordCount());
 
     while ((await recordCount()) < pageSize) await loadNextPage();
     const idleFrames: number[] = [];

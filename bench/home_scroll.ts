@@ -4,9 +4,9 @@
  * static page of the same cards. Run with `npx tsx bench/home_scroll.ts`.
  */
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
-import { type AppSession, openApp } from '../e2e/harness';
-import { quietAdsScript, waitForHome } from '../e2e/screens_app';
+import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
+import { launchChromium } from '../e2e/support/browser';
+import { type AppSession, openApp } from '../e2e/support/harness';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { cpuRates, flings, normalSwipe } from './list_scrolling';
@@ -49,8 +49,8 @@ export async function runHomeScrollBench(log: (line: string) => void = () => {})
     await page.getByTestId('mod-card').first().waitFor({ timeout: 10_000 });
     const baseUrl = `${session.server.origin}/Lumbrake`;
     const cards = await catalogueCards(baseUrl);
-    while ((await page.evaluate(() => window.__lumbrakeHome!.recordCount())) < cards.length) {
-      await page.evaluate(() => window.__lumbrakeHome!.loadNextPage());
+    while ((await page.evaluate(() => window.__lumbrake!.home!.recordCount())) < cards.length) {
+      await page.evaluate(() => window.__lumbrake!.home!.loadNextPage());
     }
     const appCdp = await session.context.newCDPSession(page);
     await appCdp.send('Performance.enable');

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium, quietChromiumFlags } from '../e2e/browser';
+import { findChromium, quietChromiumFlags } from '../e2e/support/browser';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { startProductionApp } from './production_app';
 import { median } from './statistics';

@@ -5,9 +5,9 @@
  * `npx tsx bench/picture_cache.ts`.
  */
 import type { Page } from 'playwright-core';
-import { type AppSession, openApp } from '../e2e/harness';
-import { quietAdsScript, waitForHome } from '../e2e/screens_app';
-import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/screens_catalogue';
+import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
+import { type AppSession, openApp } from '../e2e/support/harness';
+import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 

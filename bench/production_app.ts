@@ -5,7 +5,7 @@
  */
 import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startReferenceServer } from '../e2e/harness';
+import { startReferenceServer } from '../e2e/support/harness';
 import { buildIfStale } from '../scripts/build_if_stale';
 
 export const productionDir = resolve(import.meta.dirname, '../dist');

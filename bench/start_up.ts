@@ -5,8 +5,8 @@
  * with `npx tsx bench/start_up.ts`.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
-import { newPhoneContext } from '../e2e/harness';
+import { launchChromium } from '../e2e/support/browser';
+import { newPhoneContext } from '../e2e/support/harness';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctionsInInitScripts } from './in_page';
 import { cpuRates, throttleCpu } from './list_scrolling';

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { newPhoneContext } from '../e2e/harness';
+import { newPhoneContext } from '../e2e/support/harness';
 import {
   adSeparatorHeight,
   cardRowHeight,

@@ -6,7 +6,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from '../e2e/support/browser';
 
 const root = resolve(import.meta.dirname, '..');
 

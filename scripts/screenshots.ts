@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchToHome, loadFirstPage, openDetailQuickly, openScreens } from '../e2e/screens_app';
+import { launchToHome, loadFirstPage, openDetailQuickly, openScreens } from '../e2e/support/app_session';
 import { buildIfStale } from './build_if_stale';
 
 const folder = resolve(import.meta.dirname, '../docs/screenshots');

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adsConfigKeys } from '../src/model/catalogue_contract';
 import { fetchAll, type ModObject } from './testing/catalogue_client';
 import { readPng } from './testing/png_reader';
 import { rawRequest } from './testing/raw_http';
@@ -34,18 +35,15 @@ describe('ad configuration', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    await expect(answer.json()).resolves.toEqual([
-      {
-        id: '1',
-        google_int: 'ca-app-pub-3940256099942544/1033173712',
-        google_banner: 'ca-app-pub-3940256099942544/6300978111',
-        google_native: 'ca-app-pub-3940256099942544/2247696110',
-        google_reward: 'ca-app-pub-3940256099942544/5224354917',
-        google_app_open: 'ca-app-pub-3940256099942544/9257395921',
-        google_int_count: '3',
-        homeNativePosition: '5',
-      },
-    ]);
+    const [record, ...others] = (await answer.json()) as Record<string, unknown>[];
+    expect(others).toEqual([]);
+    expect(Object.keys(record ?? {})).toEqual([...adsConfigKeys]);
+    expect(record).toMatchObject({ id: '1', google_int_count: '3', homeNativePosition: '5' });
+    // AdMob's published test ad units, one per format.
+    const units = ['google_int', 'google_banner', 'google_native', 'google_reward', 'google_app_open'];
+    expect(units.map((key) => record?.[key])).toEqual(
+      units.map(() => expect.stringMatching(/^ca-app-pub-3940256099942544\/\d{10}$/)),
+    );
   });
 });
 

@@ -5,12 +5,13 @@ import { buildSettings } from './config/build_settings';
 import { MelonModsController } from './controller/melon_mod_controller';
 import { MyApp, sdkInitWaitMs, startApp } from './main';
 import type { AdMobPort } from './platform/ads/admob_port';
+import { createSimulatedAds } from './platform/ads/simulated';
 import type { UnityAdsPort, UnityInitializeRequest } from './platform/ads/unity_ads_port';
-import { RecordingDiagnostics } from './platform/diagnostics';
 import { locator } from './platform/locator';
+import { WebNavigation } from './platform/navigation.web';
 import { installPlatform, resetPlatform } from './platform/platform';
-import { WebNavigation } from './platform/web_navigation';
-import type { WebShell } from './platform/web_platform';
+import type { WebShell } from './platform/platform.web';
+import { RecordingDiagnostics } from './testing/recording_diagnostics';
 
 function FakeAdLayer() {
   return <p>ad layer</p>;
@@ -76,7 +77,12 @@ beforeEach(() => {
   diagnostics = new RecordingDiagnostics();
   unityRequest = null;
   const navigation = new WebNavigation();
-  shell = { navigation, AdLayer: FakeAdLayer, systemBack: navigation };
+  shell = {
+    navigation,
+    AdLayer: FakeAdLayer,
+    systemBack: navigation,
+    adsControl: createSimulatedAds('').control,
+  };
   locator.reset();
   resetPlatform();
 });

@@ -4,7 +4,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { adSettings } from './api/ad_settings';
-import { exposeAdSettingsForTests } from './api/ad_settings_test_hook';
 import { SplashScreen } from './app/splash/splash_screen';
 import { appTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
@@ -13,12 +12,12 @@ import { registerAppWorker } from './platform/app_worker';
 import { connectBrowserBack } from './platform/browser_back';
 import { contentSecurityPolicy, installContentSecurityPolicy } from './platform/content_security_policy';
 import { locator } from './platform/locator';
-import { exposeNavigationForTests } from './platform/navigation_test_hook';
 import { NavigatorView } from './platform/navigator_view';
 import { platform } from './platform/platform';
+import { installWebPlatform, type WebShell } from './platform/platform.web';
 import { ScreenColumn } from './platform/screen_column';
-import { installWebPlatform, type WebShell } from './platform/web_platform';
 import { CountProviderScope } from './provider/count_provider_scope';
+import { installTestSeams } from './testing/test_seams';
 
 /**
  * How long start-up waits for each ad SDK to acknowledge its initialisation. An SDK that never
@@ -120,8 +119,7 @@ export async function main(): Promise<void> {
   if (container === null) throw new Error('The page has no #root element to start the app in.');
   const shell = installWebPlatform();
   connectBrowserBack(shell.systemBack);
-  exposeNavigationForTests(shell.navigation);
-  exposeAdSettingsForTests();
+  installTestSeams({ navigation: shell.navigation, ads: shell.adsControl });
   registerAppWorker();
   await startApp({ shell, createRoot: () => createRoot(container) });
 }

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settableConfigKeys } from '../ads_config';
 import {
   modFolderContent,
   openToolBench,
@@ -363,15 +364,7 @@ describe.each(engines)('the catalogue tool on %s', (engine) => {
           .trim()
           .split('\n')
           .map((line) => line.split(/\s+/)[0]),
-      ).toEqual([
-        'google_int',
-        'google_banner',
-        'google_native',
-        'google_reward',
-        'google_app_open',
-        'google_int_count',
-        'homeNativePosition',
-      ]);
+      ).toEqual([...settableConfigKeys]);
     });
   });
 

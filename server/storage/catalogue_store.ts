@@ -24,6 +24,11 @@ export interface NewMod {
   youtube_video: string;
 }
 
+/** The columns a new mod fills, in the record's order: all but the id and the two counts. */
+export const newModColumns = modRecordKeys.filter(
+  (key): key is keyof NewMod => key !== 'id' && key !== 'download_count' && key !== 'seen',
+);
+
 export type ModChanges = Partial<NewMod>;
 
 /** A write would give a mod a name that another mod already has; nothing was written. */

@@ -11,6 +11,7 @@ import {
   type ModRecord,
   NameTakenError,
   type NewMod,
+  newModColumns,
   StoreUnavailableError,
 } from './catalogue_store';
 import { modRowValues } from './mod_rows';
@@ -57,17 +58,6 @@ const adsConfigQuery = `
 SELECT id::text AS id, google_int, google_banner, google_native, google_reward, google_app_open,
        google_int_count, home_native_position AS "homeNativePosition"
 FROM ads_config ORDER BY id`;
-
-const newModColumns = [
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'youtube_video',
-] as const satisfies readonly (keyof NewMod)[];
 
 // The table name in ORDER BY: a bare id would be the text column of the answer, sorted as text.
 const pageQuery = `

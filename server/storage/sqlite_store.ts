@@ -8,6 +8,7 @@ import {
   type ModRecord,
   NameTakenError,
   type NewMod,
+  newModColumns,
   StoreUnavailableError,
 } from './catalogue_store';
 import { type ModRowValues, modRowValues } from './mod_rows';
@@ -51,17 +52,6 @@ const adsConfigQuery = `
 SELECT CAST(id AS TEXT) AS id, google_int, google_banner, google_native, google_reward, google_app_open,
        google_int_count, home_native_position AS homeNativePosition
 FROM ads_config ORDER BY id`;
-
-const newModColumns = [
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'youtube_video',
-] as const satisfies readonly (keyof NewMod)[];
 
 /** The statements of the catalogue tool, made once with the store's own. */
 function makerStatements(db: Database.Database) {

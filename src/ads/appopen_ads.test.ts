@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adSettings, resetAdSettings, sampleAppOpenAdUnitId } from '../api/ad_settings';
 import { resetPlatform } from '../platform/platform';
-import { AppOpenAdManager } from './appopen_ads';
 import {
   type Answer,
   adMobError,
@@ -9,7 +8,8 @@ import {
   type FakeAppOpenAd,
   installFakeAds,
   settle,
-} from './fake_ad_ports';
+} from '../testing/fake_ad_ports';
+import { AppOpenAdManager } from './appopen_ads';
 
 let fake: FakeAds;
 let manager: AppOpenAdManager;

@@ -3,7 +3,7 @@ import { adSettings, resetAdSettings } from '../api/ad_settings';
 import { buildSettings } from '../config/build_settings';
 import { MelonDataModel } from '../model/melon_data';
 import { resetPlatform } from '../platform/platform';
-import { type Answer, adMobError, type FakeAds, installFakeAds, settle } from './fake_ad_ports';
+import { type Answer, adMobError, type FakeAds, installFakeAds, settle } from '../testing/fake_ad_ports';
 import { runDownloadGate, runHomeGate } from './interstitial_gate';
 
 const reports = vi.hoisted(() => ({ trace: [] as string[] }));

@@ -5,7 +5,7 @@ import type { MetaEventPayload, MetaInterstitialEvent } from '../platform/ads/me
 import { createSimulatedAds } from '../platform/ads/simulated';
 import type { UnityShowRequest } from '../platform/ads/unity_ads_port';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { type Answer, type FakeAds, installFakeAds, settle } from './fake_ad_ports';
+import { type Answer, type FakeAds, installFakeAds, settle } from '../testing/fake_ad_ports';
 import { UnityAdsManager } from './unity_ads';
 
 const metaPlacement = buildSettings.metaInterstitialPlacementId;

@@ -3,9 +3,9 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../config/build_settings';
 import type { MetaBannerViewProps, MetaNativeAdViewProps } from '../platform/ads/meta_audience_port';
-import { RecordingDiagnostics } from '../platform/diagnostics';
 import { installPlatform, platform, resetPlatform } from '../platform/platform';
-import { installFakeAds } from './fake_ad_ports';
+import { installFakeAds } from '../testing/fake_ad_ports';
+import { RecordingDiagnostics } from '../testing/recording_diagnostics';
 import { UnityAdsManager } from './unity_ads';
 
 let diagnostics: RecordingDiagnostics;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../config/build_settings';
-import { RecordingDiagnostics } from '../platform/diagnostics';
-import { createFetchHttpClient } from '../platform/fetch_http';
 import type { GlobalSnackbar } from '../platform/global_snackbar';
+import { createWebHttpClient } from '../platform/http.web';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import {
   type Answer,
@@ -11,6 +10,7 @@ import {
   startAnswerServer,
   startRawServer,
 } from '../testing/loopback_server';
+import { RecordingDiagnostics } from '../testing/recording_diagnostics';
 import { adSettings, initialAdSettings, resetAdSettings } from './ad_settings';
 import { Repository } from './repository';
 
@@ -86,7 +86,7 @@ beforeEach(() => {
   timeline = [];
   resetAdSettings();
   installPlatform({
-    http: createFetchHttpClient(),
+    http: createWebHttpClient(),
     diagnostics: new TimelineDiagnostics(),
     globalSnackbar: recordingSnackbar,
   });

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingDiagnostics } from '../platform/diagnostics';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import { RecordingDiagnostics } from '../testing/recording_diagnostics';
 import { LaterScreen, laterScreen } from './later_screens';
 
 function Arrived() {

@@ -18,8 +18,6 @@ export interface BuildSettings {
 
 declare global {
   interface Window {
-    /** Test builds let the end-to-end harness point the app at servers on ports chosen at run time. */
-    __lumbrakeSettings?: Partial<BuildSettings>;
     /** What the serving reference server knows only when it runs, from its runtime-settings script. */
     __lumbrakeServer?: { configPort?: unknown };
   }
@@ -68,9 +66,10 @@ function readBuildSettings(): BuildSettings {
       'IMG_16_9_APP_INSTALL#2312433698835503_2650502525028617',
     ads: env.LUMBRAKE_ADS ?? '',
   };
-  if (import.meta.env.MODE === 'e2e' && typeof window !== 'undefined' && window.__lumbrakeSettings) {
-    return { ...settings, ...window.__lumbrakeSettings };
-  }
+  // Test builds let the end-to-end harness point the app at servers on ports chosen at run time.
+  const overrides =
+    import.meta.env.MODE === 'e2e' && typeof window !== 'undefined' ? window.__lumbrake?.settings : undefined;
+  if (overrides) return { ...settings, ...overrides };
   return settings;
 }
 

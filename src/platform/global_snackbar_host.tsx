@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
 import { useNotifier } from './change_notifier_provider';
+import type { GlobalSnackbarMessage } from './navigation.web';
 import { messageExitMs, type TimedQueue } from './timed_queue';
-import type { GlobalSnackbarMessage } from './web_navigation';
 
 /**
  * The global snackbar: a title and a message at the top of whatever page is current. Only the

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, detailPush, systemBack } from '../testing/navigator_steps';
+import { WebNavigation } from './navigation.web';
 import { useBackGuard, useLocalHistoryEntry, usePageSnackbar } from './navigation_hooks';
 import { NavigatorView } from './navigator_view';
 import { usePage } from './page_context';
-import { WebNavigation } from './web_navigation';
 
 let navigation: WebNavigation;
 

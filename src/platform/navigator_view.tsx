@@ -5,15 +5,10 @@ import { keyframes } from '@mui/material/styles';
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from './change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
+import type { WebNavigation } from './navigation.web';
+import type { DialogRoute, PageRoute, PageSnackbarMessage, PageTransition } from './navigation_routes';
 import { PageContext } from './page_context';
 import type { TimedQueue } from './timed_queue';
-import type {
-  DialogRoute,
-  PageRoute,
-  PageSnackbarMessage,
-  PageTransition,
-  WebNavigation,
-} from './web_navigation';
 
 // The zoom page transition: the new page grows from 0.85 and fades in while the page beneath
 // grows slightly; a pop plays both backwards.

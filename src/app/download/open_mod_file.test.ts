@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adSettings, resetAdSettings } from '../../api/ad_settings';
 import { MelonDataModel } from '../../model/melon_data';
-import { RecordingDiagnostics } from '../../platform/diagnostics';
 import { installPlatform, resetPlatform } from '../../platform/platform';
+import { RecordingDiagnostics } from '../../testing/recording_diagnostics';
 import { openModFile } from './open_mod_file';
 
 function record(download: string | null): MelonDataModel {

@@ -1,21 +1,15 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Drawer, IconButton, Toolbar } from '@mui/material';
-import { runInAction } from 'mobx';
-import { createRef, type ReactNode, type RefObject, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
-import { Repository } from '../../api/repository';
-import { MelonModsController } from '../../controller/melon_mod_controller';
-import { pageSize } from '../../model/catalogue_contract';
-import type { MelonDataModel } from '../../model/melon_data';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { useAppLifecycleObserver } from '../../platform/app_lifecycle';
-import { locator } from '../../platform/locator';
 import { useBackGuard, useLocalHistoryEntry } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
-import type { ReviewPrompt } from '../../platform/review_prompt';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
+import { installHomeTestHooks } from '../../testing/home_test_hooks';
 // biome-ignore-start lint/suspicious/noImportCycles: later_screens fetches this screen on demand, never at load time, so the loop cannot run while either module loads
 import {
   DownloadScreen,
@@ -26,64 +20,10 @@ import {
 } from '../later_screens';
 // biome-ignore-end lint/suspicious/noImportCycles: the loop ends with the import above
 import { CustomeLoader } from '../widget/custome_loader';
-import { installHomeTestHooks } from './home_test_hooks';
+import { _HomeScreenState } from './home_screen_state';
 import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';
-
-const firstPageDelayMs = 3000;
-
-/** The home screen's state: the paging of the catalogue into the controller, and the review request. */
-export class _HomeScreenState {
-  readonly controller = locator.find(MelonModsController);
-  readonly repository = new Repository();
-  /** The list's scroll container, once it is mounted. */
-  readonly scrollController: RefObject<HTMLDivElement | null> = createRef();
-  readonly reviewPrompt: ReviewPrompt = platform('reviewPrompt');
-  private pagingStarted = false;
-
-  /** Asks whether a review can be requested, writes the answer, asks again and requests one when it can. */
-  async requestReview(): Promise<void> {
-    const available = await this.reviewPrompt.isAvailable();
-    platform('diagnostics').consoleLine(String(available));
-    if (await this.reviewPrompt.isAvailable()) await this.reviewPrompt.requestReview();
-  }
-
-  /** Raises the more-pages flag and asks for the first page after 3 seconds; once per state. */
-  startPaging(): void {
-    if (this.pagingStarted) return;
-    this.pagingStarted = true;
-    runInAction(() => {
-      this.controller.hasMore = true;
-    });
-    setTimeout(() => this.getData(this.controller.nextOffset), firstPageDelayMs);
-  }
-
-  /** Loads the next page each time the list stops exactly at its end; nothing else holds a load back. */
-  listenToScroll(): () => void {
-    const list = this.scrollController.current;
-    if (!list) return () => {};
-    const onScroll = () => {
-      if (list.scrollTop === list.scrollHeight - list.clientHeight) this.getData(this.controller.nextOffset);
-    };
-    list.addEventListener('scroll', onScroll, { passive: true });
-    return () => list.removeEventListener('scroll', onScroll);
-  }
-
-  /** Starts loading the page at `offset` and returns at once. */
-  getData(offset: number): void {
-    void this.repository.fetchSubCategories(offset).then((page) => this.applyPage(page));
-  }
-
-  /** A completed page, in one step: an empty one ends the catalogue; every page moves the offset on. */
-  applyPage(page: readonly MelonDataModel[]): void {
-    runInAction(() => {
-      if (page.length === 0) this.controller.hasMore = false;
-      this.controller.modList.addAll(page);
-      this.controller.nextOffset += pageSize;
-    });
-  }
-}
 
 /** The screen observes the app's lifecycle but acts on none of its events. */
 function ignoreLifecycle(): void {}

@@ -3,7 +3,7 @@ import { MelonModsController } from '../../controller/melon_mod_controller';
 import { MelonDataModel } from '../../model/melon_data';
 import { locator } from '../../platform/locator';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import { _HomeScreenState } from './home_screen';
+import { _HomeScreenState } from './home_screen_state';
 
 let trace: string[];
 

@@ -1,11 +1,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { createRef, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeAds } from '../../../ads/fake_ad_ports';
 import { MelonModsController } from '../../../controller/melon_mod_controller';
 import { MelonDataModel } from '../../../model/melon_data';
-import { RecordingDiagnostics } from '../../../platform/diagnostics';
 import { installPlatform, resetPlatform } from '../../../platform/platform';
+import { installFakeAds } from '../../../testing/fake_ad_ports';
+import { RecordingDiagnostics } from '../../../testing/recording_diagnostics';
 import { HomeList } from './home_list';
 
 beforeEach(() => {

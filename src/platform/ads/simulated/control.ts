@@ -17,12 +17,6 @@ export interface AdSimulatorControl {
   showing(): FullScreenAd['kind'][];
 }
 
-declare global {
-  interface Window {
-    __lumbrakeAds?: AdSimulatorControl;
-  }
-}
-
 export function createControl(sim: AdSimulator): AdSimulatorControl {
   return {
     setScript: (text) => sim.script.replace(text),
@@ -33,8 +27,4 @@ export function createControl(sim: AdSimulator): AdSimulatorControl {
     resolvePending: (id) => sim.pending.resolve(id),
     showing: () => sim.stage.ads.map((ad) => ad.kind),
   };
-}
-
-export function exposeForTests(control: AdSimulatorControl): void {
-  if (typeof window !== 'undefined') window.__lumbrakeAds = control;
 }

@@ -4,7 +4,7 @@ import type { AdMobPort } from '../admob_port';
 import type { MetaAudiencePort } from '../meta_audience_port';
 import type { UnityAdsPort } from '../unity_ads_port';
 import { createAdLayer } from './ad_layer';
-import { type AdSimulatorControl, createControl, exposeForTests } from './control';
+import { type AdSimulatorControl, createControl } from './control';
 import { createSimulatedAdMob } from './simulated_admob';
 import { createSimulatedMeta } from './simulated_meta';
 import { createSimulatedUnityAds } from './simulated_unity';
@@ -20,7 +20,7 @@ export interface SimulatedAds {
   AdLayer: ComponentType;
   /** Gives the system back action to the full-screen ad on top; false when none is up. */
   takeBack(): boolean;
-  /** Scripts outcomes and reads the log at run time; test builds also expose it as window.__lumbrakeAds. */
+  /** Scripts outcomes and reads the log at run time; test builds hand it to the tests as window.__lumbrake.ads. */
   control: AdSimulatorControl;
 }
 
@@ -29,7 +29,6 @@ export function createSimulatedAds(script: string): SimulatedAds {
   // Only tests and test builds read the log; a production run would only pile it up.
   const sim = new AdSimulator(script, { keepLog: import.meta.env.MODE !== 'production' });
   const control = createControl(sim);
-  if (import.meta.env.MODE === 'e2e') exposeForTests(control);
   return {
     admob: createSimulatedAdMob(sim),
     unityAds: createSimulatedUnityAds(sim),

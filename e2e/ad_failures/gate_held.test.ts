@@ -1,0 +1,210 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type ScreensSession, waitForHome, watchCard } from '../support/app_session';
+import {
+  actionsDone,
+  admobInterstitial,
+  appState,
+  dismissAd,
+  expectUsable,
+  firstMod,
+  firstModFileUrl,
+  fullScreenAd,
+  type GateWay,
+  homeWithCards,
+  metaInterstitial,
+  openAdfail,
+  tapThroughGate,
+  titled,
+  unityVideo,
+  waitForActions,
+  waitForPending,
+  waitForShowing,
+} from './app';
+
+let session: ScreensSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** Lets the page run its pending tasks and paint once, so an answer to the last input would show. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
+/** While the home screen's busy layer shows: Back asks the exit dialog first, and even "Yes" leaves the page where it is; a tap on a card reaches nothing. */
+async function expectHomeHeldBehindBusyLayer(page: Page): Promise<void> {
+  const url = page.url();
+  await page.getByText('Data Loading...').waitFor();
+  await page.goBack();
+  const exit = page.getByRole('dialog', { name: 'Exit App' });
+  await exit.getByRole('button', { name: 'Yes' }).click();
+  await exit.waitFor({ state: 'detached' });
+  await settle(page);
+  expect(page.url()).toBe(url);
+  await waitForHome(page);
+  const card = await page.getByRole('button', { name: firstMod, exact: true }).boundingBox();
+  await page.mouse.click(card!.x + card!.width / 2, card!.y + card!.height / 2);
+  await settle(page);
+  const state = await appState(page);
+  expect(state).toMatchObject({ depth: 1, openDialogs: 0, busyLayers: 1 });
+}
+
+/** While the detail screen's busy layer shows: Back does not leave it, and the home screen beneath is covered too. */
+async function expectDetailHeldBehindBusyLayer(page: Page): Promise<void> {
+  await page.getByText('Data Loading...').last().waitFor();
+  await page.goBack();
+  await settle(page);
+  expect(await appState(page)).toMatchObject({ depth: 2, openDialogs: 0, busyLayers: 2 });
+}
+
+interface HeldCase {
+  case: string;
+  way: GateWay;
+  launchAds?: string;
+  ads: string;
+  /** The call that the network never answers until the test lets it go. */
+  held: string;
+  /** What the page offers while the call is held. */
+  meanwhile: 'busy home' | 'busy detail' | 'usable home' | 'nothing';
+  /** The full-screen ad that the released call brings up. */
+  ad?: string;
+  /** Whether the action happens while that ad is still up. */
+  actionBehindAd?: boolean;
+}
+
+const heldCases: HeldCase[] = [
+  {
+    case: 'the AdMob interstitial load',
+    way: 'home AdMob',
+    ads: 'admob.interstitial=hang',
+    held: 'admob.loadInterstitialAd',
+    meanwhile: 'busy home',
+    ad: admobInterstitial,
+    actionBehindAd: true,
+  },
+  {
+    case: 'the AdMob interstitial load',
+    way: 'download AdMob',
+    ads: 'admob.interstitial=hang',
+    held: 'admob.loadInterstitialAd',
+    meanwhile: 'busy detail',
+    ad: admobInterstitial,
+    actionBehindAd: true,
+  },
+  {
+    case: 'the Unity show',
+    way: 'home Unity',
+    ads: 'unity.video=hang',
+    held: 'unity.showVideoAd',
+    meanwhile: 'usable home',
+    ad: unityVideo,
+    actionBehindAd: false,
+  },
+  {
+    case: 'the Unity show',
+    way: 'download Unity',
+    ads: 'unity.video=hang',
+    held: 'unity.showVideoAd',
+    meanwhile: 'nothing',
+    ad: unityVideo,
+    actionBehindAd: false,
+  },
+  {
+    case: 'the Unity show that stands in for a failed AdMob load',
+    way: 'home AdMob',
+    ads: 'admob.interstitial=nofill delay=0; unity.video=hang',
+    held: 'unity.showVideoAd',
+    meanwhile: 'usable home',
+    ad: unityVideo,
+    actionBehindAd: true,
+  },
+  {
+    case: 'the Unity reload after a completed video',
+    way: 'home Unity',
+    ads: 'unity.video=complete delay=0 length=0; unity.load=hang',
+    held: 'unity.load',
+    meanwhile: 'usable home',
+  },
+  {
+    case: 'the Meta load after a failed video with no Meta interstitial loaded',
+    way: 'home Unity',
+    launchAds: 'meta.interstitial=nofill delay=0',
+    ads: 'unity.video=fail delay=0; meta.interstitial=hang',
+    held: 'meta.loadInterstitialAd',
+    meanwhile: 'usable home',
+  },
+];
+
+describe('a gated tap whose ad call is never answered', () => {
+  it.each(titled(heldCases, (row) => `${row.way}: ${row.case}`))(
+    '%s: holds the action until the call answers, then it happens once',
+    async (_title, row) => {
+      session = await openAdfail({ ads: row.launchAds });
+      const { page } = session;
+      await homeWithCards(page);
+      const before = await tapThroughGate(session, row.way, row.ads);
+      await waitForPending(page, row.held);
+
+      const held = await appState(page);
+      expect(held.pending).toEqual([row.held]);
+      expect(held.showing).toEqual([]);
+      expect(await actionsDone(session, row.way)).toBe(before);
+      if (row.meanwhile === 'busy home') await expectHomeHeldBehindBusyLayer(page);
+      else if (row.meanwhile === 'busy detail') await expectDetailHeldBehindBusyLayer(page);
+      else expect(held.busyLayers).toBe(0);
+      if (row.meanwhile === 'usable home') {
+        await expectUsable(session);
+        expect((await appState(page)).pending).toEqual([row.held]);
+      }
+      expect(await actionsDone(session, row.way)).toBe(before);
+
+      await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
+      if (row.ad !== undefined) {
+        await fullScreenAd(page, row.ad).waitFor();
+        expect((await appState(page)).busyLayers).toBe(0);
+        if (row.actionBehindAd) await waitForActions(session, row.way, before + 1);
+        else expect(await actionsDone(session, row.way)).toBe(before);
+        await dismissAd(page, row.ad);
+      }
+      await waitForActions(session, row.way, before + 1);
+      const after = await appState(page);
+      expect(after).toMatchObject({ showing: [], busyLayers: 0, pending: [] });
+      expect(await actionsDone(session, row.way)).toBe(before + 1);
+      if (row.way.startsWith('download')) expect(after.openedLinks).toEqual([firstModFileUrl(session)]);
+      await expectUsable(session);
+    },
+  );
+});
+
+describe('two home taps while the first Unity show is unanswered', () => {
+  it("open only the second card, once: the later show takes over the earlier one's continuation", async () => {
+    session = await openAdfail();
+    const s = session;
+    const { page } = s;
+    await homeWithCards(page);
+    await tapThroughGate(s, 'home Unity', 'unity.video=hang');
+    await waitForPending(page, 'unity.showVideoAd');
+    const secondMod = (await page
+      .getByTestId('mod-card')
+      .nth(1)
+      .getByRole('button')
+      .getAttribute('aria-label'))!;
+    await watchCard(page, secondMod);
+    await page.waitForFunction(() => window.__lumbrake!.ads!.pending().length === 2);
+    expect((await appState(page)).settings.interstitialCounter).toBe('0');
+
+    await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
+    // The second show finds the placement taken by the first and fails, so the Meta interstitial
+    // stands in; the first show's video then plays over it, with no continuation left to run.
+    await waitForShowing(page, ['meta.interstitial', 'unity.video']);
+    await dismissAd(page, unityVideo);
+    await dismissAd(page, metaInterstitial);
+    await page.clock.runFor(1000);
+    expect(await appState(page)).toMatchObject({ showing: [], depth: 2, pending: [] });
+    expect(s.viewReports).toEqual(['1', '2']);
+    await page.getByRole('heading', { name: secondMod }).waitFor();
+    await expectUsable(s);
+  });
+});

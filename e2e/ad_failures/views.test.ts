@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScreensSession } from '../support/app_session';
+import { expectUsable, homeWithCards, openAdfail } from './app';
+import { metaErrors } from './messages';
+
+let session: ScreensSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+describe('banner and native ads that fail', () => {
+  const nativePlacement = 'IMG_16_9_APP_INSTALL#2312433698835503_2964953543583512';
+  it.each([
+    {
+      case: 'the banner has no fill',
+      ads: 'meta.banner=nofill delay=0',
+      missing: 'Test banner ad',
+      lines: [],
+    },
+    {
+      case: 'the banner view throws',
+      ads: 'meta.banner=throw',
+      missing: 'Test banner ad',
+      lines: ['Ad view failed: Meta Audience Network (simulated) threw in meta.BannerView'],
+    },
+    { case: 'the banner never answers', ads: 'meta.banner=hang', missing: 'Test banner ad', lines: [] },
+    ...Object.entries(metaErrors).map(([code, message]) => ({
+      case: `the native ad has no fill (code ${code})`,
+      ads: `meta.native=nofill:${code} delay=0`,
+      missing: 'Test native ad',
+      lines: [
+        `Native Ad: error --> ${JSON.stringify({ placement_id: nativePlacement, error_code: Number(code), error_message: message })}`,
+      ],
+    })),
+    {
+      case: 'the native ad view throws',
+      ads: 'meta.native=throw',
+      missing: 'Test native ad',
+      lines: ['Ad view failed: Meta Audience Network (simulated) threw in meta.NativeAdView'],
+    },
+    { case: 'the native ad never answers', ads: 'meta.native=hang', missing: 'Test native ad', lines: [] },
+  ])('leave their space empty and the app usable when $case', async ({ ads, missing, lines }) => {
+    session = await openAdfail({ ads });
+    const { page } = session;
+    await homeWithCards(page);
+    expect(await page.getByRole('complementary', { name: missing }).count()).toBe(0);
+    if (missing === 'Test native ad') {
+      expect(await page.getByText('Reserve For Ads Space').first().isVisible()).toBe(true);
+    } else {
+      expect(await page.getByText('AD', { exact: true }).isVisible()).toBe(true);
+    }
+    for (const line of lines) expect(session.consoleLines).toContain(line);
+    await expectUsable(session);
+  });
+});

@@ -1,0 +1,231 @@
+/**
+ * The test build in a phone-sized Chromium page, served by and pointed at a hostile server, with the
+ * simulated ads answering at once and Playwright's clock installed before the app's code runs, plus
+ * the steps and checks that the hostile end-to-end tests share.
+ */
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { BuildSettings } from '../../src/config/build_settings';
+import { launchChromium } from '../support/browser';
+import { openAppPage } from '../support/harness';
+import { type HostileServer, type HostileServerOptions, startHostileServer } from './hostile_server';
+
+export const testBuildDir = resolve(import.meta.dirname, '../../dist-e2e');
+
+/** Every ad network answers every request at once, fills it, and closes what it shows by itself. */
+const adsAnsweredAtOnce = [
+  'admob.init=ok delay=0',
+  'admob.appopen=nofill delay=0',
+  'admob.interstitial=fill delay=0 close=0',
+  'unity.init=ok delay=0',
+  'unity.load=fill delay=0',
+  'unity.video=complete delay=0 length=0',
+  'meta.interstitial=fill delay=0 close=0',
+  'meta.banner=fill delay=0',
+  'meta.native=fill delay=0',
+].join('; ');
+
+declare global {
+  interface Window {
+    /** Every global snackbar that appeared, as "title | message", recorded as it appeared. */
+    __hostileSnackbars?: string[];
+  }
+}
+
+/** Records each global snackbar when it enters the page, so a test sees it even after it has gone. */
+function recordSnackbars(): void {
+  const seen = new WeakSet<Element>();
+  const shown: string[] = [];
+  window.__hostileSnackbars = shown;
+  const look = () => {
+    for (const bar of document.querySelectorAll('[data-testid="global-snackbar"]')) {
+      if (seen.has(bar)) continue;
+      seen.add(bar);
+      const [title, message] = Array.from(bar.querySelectorAll('p'), (p) => p.textContent ?? '');
+      shown.push(`${title} | ${message}`);
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+export interface HostileApp {
+  page: Page;
+  /** Uncaught errors seen in the page. */
+  pageErrors: Error[];
+  /** The app's console lines (console.log), in order. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export async function openApp(
+  browser: Browser,
+  server: HostileServer,
+  settings: Partial<BuildSettings> = {},
+): Promise<HostileApp> {
+  const consoleLines: string[] = [];
+  const pointed: Partial<BuildSettings> = {
+    baseUrl: server.baseUrl,
+    adsConfigUrl: server.adsConfigUrl,
+    ads: adsAnsweredAtOnce,
+    ...settings,
+  };
+  const { context, page, pageErrors } = await openAppPage(browser, server.origin, pointed, async (page) => {
+    page.on('console', (message) => {
+      if (message.type() === 'log') consoleLines.push(message.text());
+    });
+    await page.addInitScript(recordSnackbars);
+    await page.clock.install();
+  });
+  return { page, pageErrors, consoleLines, close: () => context.close() };
+}
+
+/**
+ * One Chromium for the file's tests, and per test a fresh hostile server serving the test build with
+ * the app opened on it; both end after each test, whatever it left held.
+ */
+export function hostileAppOpener(): (
+  options: Omit<HostileServerOptions, 'appDir'>,
+) => Promise<{ app: HostileApp; server: HostileServer }> {
+  let browser: Browser | undefined;
+  const running: { app?: HostileApp; server: HostileServer }[] = [];
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    for (const { app, server } of running.splice(0)) {
+      await app?.close();
+      await server.close();
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options) => {
+    if (browser === undefined) throw new Error('Chromium has not started');
+    const entry: { app?: HostileApp; server: HostileServer } = {
+      server: await startHostileServer({ ...options, appDir: testBuildDir }),
+    };
+    running.push(entry);
+    entry.app = await openApp(browser, entry.server);
+    return { app: entry.app, server: entry.server };
+  };
+}
+
+function adCalls(page: Page): Promise<{ name: string; args: unknown[] }[]> {
+  return page.evaluate(() =>
+    (window.__lumbrake?.ads?.log() ?? [])
+      .filter((e) => e.type === 'call')
+      .map(({ name, args }) => ({ name, args })),
+  );
+}
+
+/** The ad calls the app made, by name, with their arguments. */
+export async function adCallsNamed(app: HostileApp, name: string): Promise<unknown[][]> {
+  return (await adCalls(app.page)).filter((call) => call.name === name).map((call) => call.args);
+}
+
+/** Waits for the last awaited step of the launch, then moves the clock over its 1-second wait. */
+export async function passLaunch(app: HostileApp): Promise<void> {
+  await app.page.waitForFunction(() =>
+    (window.__lumbrake?.ads?.log() ?? []).some((e) => e.name === 'meta.loadInterstitialAd'),
+  );
+  await app.page.clock.fastForward(1000);
+  await app.page.getByRole('heading', { name: 'Lumbrake' }).waitFor();
+}
+
+export function recordCount(app: HostileApp): Promise<number> {
+  return app.page.evaluate(() => window.__lumbrake?.home?.recordCount() ?? -1);
+}
+
+/** The page requests' offsets that reached the server, in order. */
+export function pageOffsets(server: HostileServer): number[] {
+  return server.received
+    .filter((r) => r.path.startsWith('/Lumbrake/subCategory.php'))
+    .map((r) => Number(new URL(r.path, 'http://x').searchParams.get('from')));
+}
+
+/** Moves the clock over the home screen's 3-second wait for the first page. */
+export async function askForFirstPage(app: HostileApp, server: HostileServer): Promise<void> {
+  await app.page.clock.fastForward(3000);
+  await server.whenPageRequests(1);
+}
+
+export async function waitForRecords(app: HostileApp, count: number): Promise<void> {
+  await app.page.waitForFunction((n) => window.__lumbrake?.home?.recordCount() === n, count);
+}
+
+/** Scrolls the home list to its exact end, which asks for the next page. */
+export async function scrollToEnd(app: HostileApp): Promise<void> {
+  await app.page.getByTestId('home-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+}
+
+/** Scrolls the home list to a pixel short of its end, which asks for nothing. */
+export async function scrollNearEnd(app: HostileApp): Promise<void> {
+  await app.page.getByTestId('home-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight - list.clientHeight - 1;
+  });
+}
+
+export async function scrollToTop(app: HostileApp): Promise<void> {
+  await app.page.getByTestId('home-list').evaluate((list) => {
+    list.scrollTop = 0;
+  });
+}
+
+export function snackbars(app: HostileApp): Promise<string[]> {
+  return app.page.evaluate(() => [...(window.__hostileSnackbars ?? [])]);
+}
+
+export async function waitForSnackbar(app: HostileApp, text: string): Promise<void> {
+  await app.page.waitForFunction((t) => window.__hostileSnackbars?.includes(t) === true, text);
+}
+
+/**
+ * The names of the first cards, each with whether a native ad follows it, read by scrolling down
+ * the list a screen at a time without ever reaching its end.
+ */
+export async function cardsWithAds(app: HostileApp, cards: number): Promise<[string, boolean][]> {
+  const list = app.page.getByTestId('home-list');
+  const found = new Map<string, boolean>();
+  // Each read may show the rows from before its own scroll; that only costs a step of the slack.
+  for (let step = 0; step < cards && found.size < cards; step++) {
+    const rows = await list.evaluate((element, s) => {
+      const stop = element.scrollHeight - element.clientHeight - 1;
+      element.scrollTop = Math.min(s * element.clientHeight * 0.5, stop);
+      return Array.from(element.querySelectorAll('[role="listitem"]'), (row) => {
+        const card = row.querySelector('[data-testid="mod-card"] [aria-label]');
+        return [
+          card?.getAttribute('aria-label') ?? null,
+          row.querySelector('[data-testid="home-native-ad"]') !== null,
+        ] as const;
+      });
+    }, step);
+    for (const [name, ad] of rows) if (name !== null) found.set(name, ad);
+  }
+  await scrollToTop(app);
+  const byNumber = (name: string) => Number(/\d+/.exec(name)?.[0] ?? Number.NaN);
+  return [...found].sort(([a], [b]) => byNumber(a) - byNumber(b)).slice(0, cards);
+}
+
+/** The side menu opens and closes. */
+export async function expectMenuWorks(app: HostileApp): Promise<void> {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByText('About App').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByText('About App').waitFor({ state: 'hidden' });
+}
+
+/** A card's dialog, then Watch, opens the mod's detail screen over the ads; Back returns home. */
+export async function expectCardOpens(app: HostileApp, name: string): Promise<void> {
+  const { page } = app;
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('dialog').getByText('Watch Ad to Download').waitFor();
+  await page.getByRole('button', { name: 'Watch' }).click();
+  const detail = page.getByTestId('detail-page');
+  await detail.waitFor();
+  await expect.poll(() => detail.getByText(name).first().isVisible()).toBe(true);
+}

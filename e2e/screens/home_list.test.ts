@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  allHomeRows,
+  flingHomeListToEnd,
+  launchToHome,
+  loadFirstPage,
+  openScreens,
+  pauseClock,
+  recordCount,
+  rowsInView,
+  type ScreensSession,
+  scrollHomeListTo,
+} from '../support/app_session';
+import {
+  type CatalogueAnswer,
+  htmlAnswer,
+  jsonAnswer,
+  modObjects,
+  type ScriptedCatalogue,
+  startScriptedCatalogue,
+} from '../support/scripted_catalogue';
+
+let session: ScreensSession | undefined;
+let catalogue: ScriptedCatalogue | undefined;
+afterEach(async () => {
+  await session?.close();
+  await catalogue?.close();
+  session = undefined;
+  catalogue = undefined;
+});
+
+const footer = (s: ScreensSession) => s.page.getByTestId('home-footer');
+
+describe('the home list against the reference catalogue', () => {
+  it('shows only the footer spinner until the 3-second wait is over, then the first page with its ads', async () => {
+    session = await openScreens();
+    const { page } = session;
+    await launchToHome(page);
+    await pauseClock(page);
+    expect(await rowsInView(page)).toEqual([{ row: 0, name: null, adBelow: false }]);
+    await footer(session).getByRole('progressbar').waitFor();
+    expect(session.pageOffsets).toEqual([]);
+
+    await page.clock.resume();
+    await loadFirstPage(page);
+    expect(session.pageOffsets).toEqual([0]);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'reports/screens/home-first-page.png' });
+
+    const card = await page.getByTestId('mod-card').first().boundingBox();
+    const picture = await page.getByRole('img', { name: 'Watermelon Cannon' }).boundingBox();
+    const ad = await page.getByTestId('home-native-ad').first().boundingBox();
+    expect(card).toMatchObject({ x: 4, width: 352, height: 130 });
+    expect(picture).toMatchObject({ x: 4, y: card!.y, height: 130 });
+    expect(picture!.width).toBeCloseTo(360 * 0.45, 1);
+    expect(ad).toMatchObject({ y: card!.y + 130 + 4, height: 266 });
+    const firstCard = page.getByTestId('mod-card').first();
+    const downloadBar = await firstCard.getByText('DOWNLOAD').boundingBox();
+    expect(downloadBar!.height).toBeCloseTo(740 * 0.04, 1);
+    // The right column starts where the picture ends and takes the rest of the card, without padding.
+    const column = picture!.x + picture!.width;
+    const name = await firstCard.getByText('Watermelon Cannon').boundingBox();
+    const icons = await firstCard
+      .locator('svg[data-icon]')
+      .evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().toJSON() as DOMRect));
+    expect(name!.x).toBeCloseTo(column, 1);
+    expect(icons[0]!.x).toBeCloseTo(column, 1);
+    expect(icons.map((box) => [box.width, box.height])).toEqual([
+      [24, 24],
+      [24, 24],
+    ]);
+    expect(downloadBar!.x).toBeCloseTo(column, 1);
+    expect(downloadBar!.width).toBeCloseTo(card!.x + card!.width - column, 1);
+    // The name, both counts and DOWNLOAD are all in the default text style, the one of the ad's "Reserve For Ads Space".
+    const textStyles = await page.evaluate(() => {
+      const style = (element: Element | null | undefined) => {
+        if (!element) return null;
+        const s = getComputedStyle(element);
+        return [s.fontFamily, s.fontSize, s.fontWeight, s.lineHeight, s.letterSpacing].join(' ');
+      };
+      const card = document.querySelector('[data-testid="mod-card"]');
+      const texts = [...(card?.querySelectorAll('span, div') ?? [])].filter((e) =>
+        [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''),
+      );
+      const reserve = [...document.querySelectorAll('[data-testid="home-native-ad"] *')].find(
+        (e) => e.textContent === 'Reserve For Ads Space',
+      );
+      return { card: texts.map((e) => [e.textContent, style(e)]), reserve: style(reserve) };
+    });
+    expect(textStyles.card).toHaveLength(4);
+    expect(textStyles.card[0]![0]).toBe('Watermelon Cannon');
+    expect(textStyles.card[3]![0]).toBe('DOWNLOAD');
+    expect(textStyles.reserve).not.toBeNull();
+    for (const [, style] of textStyles.card) expect(style).toBe(textStyles.reserve);
+
+    const rows = await allHomeRows(page);
+    expect(rows.filter((r) => r.name !== null)).toHaveLength(30);
+    expect(rows.filter((r) => r.adBelow).map((r) => r.row)).toEqual([0, 5, 10, 15, 20, 25]);
+    expect(rows.at(-1)).toEqual({ row: 30, name: null, adBelow: false });
+    await footer(session).getByRole('progressbar').waitFor();
+
+    // The tap feedback: a ripple grows from the touch while it lasts and fades after it.
+    await scrollHomeListTo(
+      page,
+      await page.getByTestId('home-list').evaluate((l) => l.scrollHeight - l.clientHeight),
+    );
+    const ripples = firstCard.locator('.touch-ripple');
+    await page.mouse.move(card!.x + 100, card!.y + 60);
+    await page.mouse.down();
+    expect(await ripples.count()).toBe(1);
+    await page.mouse.up();
+    await page
+      .getByRole('dialog', { name: 'Watch Ad to Download' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await expect.poll(() => ripples.count()).toBe(0);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('loads the next page exactly at the end of the list, until 95 records end in "No more data to load"', async () => {
+    session = await openScreens();
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+
+    await scrollHomeListTo(page, 1);
+    await page.waitForTimeout(200);
+    expect(session.pageOffsets).toEqual([0]);
+
+    for (const [loaded, offsets] of [
+      [60, [0, 30]],
+      [90, [0, 30, 60]],
+      [95, [0, 30, 60, 90]],
+    ] as const) {
+      await flingHomeListToEnd(page);
+      await page.waitForFunction((n) => window.__lumbrake!.home!.recordCount() === n, loaded);
+      expect(session.pageOffsets).toEqual(offsets);
+    }
+    await flingHomeListToEnd(page);
+    await footer(session).getByText('No more data to load').waitFor();
+    expect(session.pageOffsets).toEqual([0, 30, 60, 90, 120]);
+    expect(await recordCount(page)).toBe(95);
+    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(150);
+    await page.screenshot({ path: 'reports/screens/home-end.png' });
+  });
+});
+
+describe('the home list against answers the reference server never gives', () => {
+  it('shows "No more data to load" under a short first page and still asks for the next one at the end', async () => {
+    catalogue = await startScriptedCatalogue(({ n }) => jsonAnswer(n === 0 ? modObjects(12) : []));
+    session = await openScreens({ settings: { baseUrl: catalogue.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    const rows = await allHomeRows(page);
+    expect(rows.filter((r) => r.adBelow).map((r) => r.row)).toEqual([0, 5, 10]);
+    await footer(session).getByText('No more data to load').waitFor();
+    await flingHomeListToEnd(page);
+    await page.waitForFunction(() => window.__lumbrake!.home!.nextOffset() === 60);
+    expect(catalogue.pageOffsets).toEqual([0, 30]);
+    await footer(session).getByText('No more data to load').waitFor();
+  });
+
+  it('asks twice for the same offset when the end is reached again before the page arrives, and lists that page twice', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const scripted = await startScriptedCatalogue(async ({ n, offset }) => {
+      if (n === 1 || n === 2) await held;
+      return jsonAnswer(modObjects(30, offset));
+    });
+    catalogue = scripted;
+    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    await flingHomeListToEnd(page);
+    await scrollHomeListTo(page, 200);
+    await flingHomeListToEnd(page);
+    await expect.poll(() => scripted.pageOffsets).toEqual([0, 30, 30]);
+    expect(await recordCount(page)).toBe(30);
+
+    release();
+    await page.waitForFunction(() => window.__lumbrake!.home!.recordCount() === 90);
+    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(90);
+    const rows = await allHomeRows(page);
+    expect(rows.slice(30, 32).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);
+    expect(rows.slice(60, 62).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);
+  });
+
+  it.each<{
+    failure: string;
+    answer: CatalogueAnswer | 'server gone';
+    title: string;
+    message: string;
+    logged: number;
+  }>([
+    {
+      failure: 'a 500 with JSON',
+      answer: jsonAnswer({ error: 'busy' }, 500),
+      title: 'Serever Down...',
+      message: 'Server Not Responding...',
+      logged: 0,
+    },
+    {
+      failure: 'a 404 with HTML',
+      answer: htmlAnswer,
+      title: 'Server Error...',
+      message: 'Please Re-Open App',
+      logged: 2,
+    },
+    {
+      failure: 'a server gone away',
+      answer: 'server gone',
+      title: 'Network Error...',
+      message: 'Ckeck Your Internate connection',
+      logged: 0,
+    },
+  ])(
+    'after $failure shows "$title" and keeps the cards already shown',
+    async ({ answer, title, message, logged }) => {
+      const scripted = await startScriptedCatalogue(({ n }) =>
+        n === 0 || answer === 'server gone' ? jsonAnswer(modObjects(30)) : answer,
+      );
+      catalogue = scripted;
+      session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+      const { page } = session;
+      await launchToHome(page);
+      await loadFirstPage(page);
+      await page.getByRole('img', { name: 'Test Mod 1', exact: true }).waitFor();
+      if (answer === 'server gone') await scripted.close();
+      const linesBefore = session.consoleLines.length;
+
+      await flingHomeListToEnd(page);
+      await page.getByText(title, { exact: true }).waitFor();
+      await page.getByText(message, { exact: true }).waitFor();
+      await page.screenshot({ path: `reports/screens/home-failure-${title.replace(/\W+/g, '-')}.png` });
+      await footer(session).getByText('No more data to load').waitFor();
+      expect(await recordCount(page)).toBe(30);
+      const errorLines = session.consoleLines
+        .slice(linesBefore)
+        .filter((line) => !line.startsWith('Native Ad: ') && line !== 'false');
+      expect(errorLines).toHaveLength(logged);
+      expect(new Set(errorLines).size).toBe(Math.min(logged, 1));
+
+      await scrollHomeListTo(page, Number.MAX_SAFE_INTEGER);
+      await page.getByRole('button', { name: 'Test Mod 1', exact: true }).waitFor();
+      // The remounted card reads its picture back from the cache, which takes a moment.
+      await page.getByRole('img', { name: 'Test Mod 1', exact: true }).waitFor();
+    },
+  );
+});

@@ -1,0 +1,220 @@
+/** Opening the built app for the screen tests: scripted ads, Playwright's clock, and the way to the home screen. */
+import type { ConsoleMessage, Page } from 'playwright-core';
+import type { BuildSettings } from '../../src/config/build_settings';
+import { type AppSession, type OpenAppOptions, openApp } from './harness';
+
+/** Ads that answer at once and never cover the screens by themselves: no app-open ad fills. */
+export const quietAdsScript = [
+  'admob.init=ok delay=0',
+  'unity.init=ok delay=0',
+  'admob.appopen=nofill',
+  'unity.load=fill delay=0',
+  'meta.interstitial=fill delay=0',
+  'meta.banner=fill delay=0',
+  'meta.native=fill delay=0',
+].join('; ');
+
+export interface ScreensSession extends AppSession {
+  /** The app's console lines (console.log), in order. */
+  consoleLines: string[];
+  /** The app's developer-log entries (console.debug), in order. */
+  developerLines: string[];
+  /** The "from" offsets of the page requests the app sent, in order. */
+  pageOffsets: number[];
+  /** The ids of the view reports the app sent, in order. */
+  viewReports: string[];
+  /** The ids of the download reports the app sent, in order. */
+  downloadReports: string[];
+}
+
+export interface OpenScreensOptions {
+  /** Clauses added after the quiet script; later clauses win. */
+  ads?: string;
+  settings?: Partial<BuildSettings>;
+  /** Runs in the page before the app's own code, after the clock is installed. */
+  beforeLoad?: (page: Page) => Promise<void>;
+  serviceWorkers?: OpenAppOptions['serviceWorkers'];
+}
+
+type Recorded = Pick<
+  ScreensSession,
+  'consoleLines' | 'developerLines' | 'pageOffsets' | 'viewReports' | 'downloadReports'
+>;
+
+function record(page: Page, recorded: Recorded): void {
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log') recorded.consoleLines.push(message.text());
+    if (message.type() === 'debug') recorded.developerLines.push(message.text());
+  });
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/subCategory.php'))
+      recorded.pageOffsets.push(Number(url.searchParams.get('from')));
+    if (url.pathname.endsWith('/seensCount.php')) recorded.viewReports.push(url.searchParams.get('id') ?? '');
+    if (url.pathname.endsWith('/downloadCount.php'))
+      recorded.downloadReports.push(url.searchParams.get('id') ?? '');
+  });
+}
+
+/** Opens the app with the clock installed, so the fixed waits can be passed over without sleeping. */
+export async function openScreens(options: OpenScreensOptions = {}): Promise<ScreensSession> {
+  const recorded: Recorded = {
+    consoleLines: [],
+    developerLines: [],
+    pageOffsets: [],
+    viewReports: [],
+    downloadReports: [],
+  };
+  const session = await openApp({
+    serviceWorkers: options.serviceWorkers,
+    settings: { ads: `${quietAdsScript}; ${options.ads ?? ''}`, ...options.settings },
+    beforeLoad: async (page) => {
+      record(page, recorded);
+      await page.clock.install();
+      await options.beforeLoad?.(page);
+    },
+  });
+  return { ...session, ...recorded };
+}
+
+/** Waits until the home screen is the page on screen. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Lumbrake', exact: true }).waitFor();
+}
+
+/** From the splash screen to the home screen: passes over the launch sequence's one-second wait. */
+export async function launchToHome(page: Page): Promise<void> {
+  await page.getByTestId('splash-logo').waitFor();
+  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
+  for (let step = 0; step < 20 && !(await home.isVisible()); step += 1) {
+    await page.clock.fastForward(500);
+  }
+  await home.waitFor();
+}
+
+/** Passes over the home screen's 3-second wait and waits for the first card. */
+export async function loadFirstPage(page: Page): Promise<void> {
+  await page.clock.fastForward(3000);
+  await page.getByTestId('mod-card').first().waitFor();
+}
+
+/** Replaces the simulated networks' script from the next call on (the quiet script stays beneath). */
+export async function setAds(page: Page, script: string): Promise<void> {
+  await page.evaluate((text) => window.__lumbrake!.ads!.setScript(text), `${quietAdsScript}; ${script}`);
+}
+
+/** The names of the ad network calls and callbacks so far, in order. */
+export async function adLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__lumbrake!.ads!.log().map((entry) => entry.name));
+}
+
+/** Pages on the navigator's stack. */
+export function depth(page: Page): Promise<number> {
+  return page.evaluate(() => window.__lumbrake!.navigation!.depth());
+}
+
+/** Scrolls the home list with the wheel until it rests at its very end, as a fling into the end does. */
+export async function flingHomeListToEnd(page: Page): Promise<void> {
+  const list = page.getByTestId('home-list');
+  await list.hover();
+  await page.mouse.wheel(0, 1_000_000);
+  await page.waitForFunction(() => {
+    const element = document.querySelector<HTMLElement>('[data-testid="home-list"]');
+    return element !== null && element.scrollTop === element.scrollHeight - element.clientHeight;
+  });
+}
+
+/** Sets the home list's scroll offset, measured from its end (0 = the exact end). */
+export async function scrollHomeListTo(page: Page, fromEnd: number): Promise<void> {
+  await page.getByTestId('home-list').evaluate((element, distance) => {
+    element.scrollTop = element.scrollHeight - element.clientHeight - distance;
+  }, fromEnd);
+}
+
+/** The rows of the home list in view: the record index, the card's name and whether an ad follows it. */
+export async function rowsInView(
+  page: Page,
+): Promise<Array<{ row: number; name: string | null; adBelow: boolean }>> {
+  return page.getByTestId('home-list').evaluate((list) =>
+    [...list.querySelectorAll<HTMLElement>('[data-row]')].map((row) => ({
+      row: Number(row.dataset.row),
+      name: row.querySelector('[data-testid="mod-card"] [aria-label]')?.getAttribute('aria-label') ?? null,
+      adBelow: row.querySelector('[data-testid="home-native-ad"]') !== null,
+    })),
+  );
+}
+
+/** Opens a card's dialog and answers "Watch". */
+export async function watchCard(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });
+  await dialog.getByRole('button', { name: 'Watch' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * Every row of the home list, found by scrolling it from the top to one pixel short of its end (the
+ * exact end would load the next page), a viewport at a time.
+ */
+export async function allHomeRows(
+  page: Page,
+): Promise<Array<{ row: number; name: string | null; adBelow: boolean }>> {
+  const seen = new Map<number, { row: number; name: string | null; adBelow: boolean }>();
+  const end = await page.getByTestId('home-list').evaluate((list) => list.scrollHeight - list.clientHeight);
+  for (let top = 0; ; top = Math.min(top + 300, end - 1)) {
+    await page.getByTestId('home-list').evaluate(
+      (list, offset) =>
+        new Promise<void>((done) => {
+          list.scrollTop = offset;
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        }),
+      top,
+    );
+    for (const row of await rowsInView(page)) seen.set(row.row, row);
+    if (top >= end - 1) break;
+  }
+  return [...seen.values()].sort((a, b) => a.row - b.row);
+}
+
+/** Records in the home screen's list. */
+export function recordCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__lumbrake!.home!.recordCount());
+}
+
+/** Opens the detail screen of a card through a gate path that shows no ad: AdMob answers at once and its ad closes itself. */
+export async function openDetailQuickly(page: Page, name: string): Promise<void> {
+  await setAds(page, 'admob.interstitial=fill delay=0 close=0; unity.video=complete length=0 delay=0');
+  await watchCard(page, name);
+  await page.getByTestId('detail-header').waitFor();
+  await page.waitForFunction(() => window.__lumbrake!.ads!.showing().length === 0);
+  await pageTransitionsDone(page);
+}
+
+/** Waits until no page is on its way in or out. */
+export async function pageTransitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-page-id]:is([data-phase="entering"], [data-phase="leaving"])') === null,
+  );
+}
+
+/** A tap outside any dialog: on the barrier at the top left corner of the screen. */
+export async function tapBarrier(page: Page): Promise<void> {
+  await page.mouse.click(8, 8);
+}
+
+/**
+ * Stops the page's clock a moment from now. The clock keeps running while the call travels, so a
+ * moment already past is tried again from the page's new time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50 * attempt);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

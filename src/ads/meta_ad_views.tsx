@@ -1,0 +1,107 @@
+/** The Meta Audience Network's banner and native views as the screens show them. */
+import { Box, Card, Typography } from '@mui/material';
+import { Component, type ReactNode, useEffect, useRef } from 'react';
+import { buildSettings } from '../config/build_settings';
+import type { MetaEventPayload, MetaNativeAdViewProps } from '../platform/ads/meta_audience_port';
+import { platform } from '../platform/platform';
+import { Kcolor } from '../utils/colors';
+import { consoleLine, developerLog, errorText } from './ad_log';
+
+function payloadText(payload: MetaEventPayload): string {
+  try {
+    return JSON.stringify(payload);
+  } catch {
+    return String(payload);
+  }
+}
+
+/** An ad view that throws leaves its space empty instead of taking the screen down with it. */
+class AdViewBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    consoleLine(`Ad view failed: ${errorText(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export function FacebookBanner() {
+  const { BannerView } = platform('metaAds');
+  // One entry per committed render: StrictMode's replayed mount effect sees the same render's mark.
+  const render = {};
+  const loggedRender = useRef<object | null>(null);
+  useEffect(() => {
+    if (loggedRender.current === render) return;
+    loggedRender.current = render;
+    developerLog('banner ad......');
+  });
+  return (
+    <Box sx={{ position: 'relative', overflow: 'visible' }}>
+      <AdViewBoundary>
+        <BannerView placementId={buildSettings.metaBannerPlacementId} width={320} height={50} keepAlive />
+      </AdViewBoundary>
+      <Typography
+        component="span"
+        sx={{ position: 'absolute', top: 0, right: 0, fontSize: 8, lineHeight: 1.2 }}
+      >
+        AD
+      </Typography>
+    </Box>
+  );
+}
+
+function nativeAdListener(event: string, payload: MetaEventPayload): void {
+  consoleLine(`Native Ad: ${event} --> ${payloadText(payload)}`);
+}
+
+/** The native view's configuration, the same for every card. */
+export function nativeAdConfiguration(): MetaNativeAdViewProps {
+  return {
+    placementId: buildSettings.metaNativePlacementId,
+    template: 'verticalLayout',
+    width: null,
+    height: 250,
+    expandAnimationDurationMs: 0,
+    backgroundColor: Kcolor.white,
+    titleColor: Kcolor.appColor,
+    descriptionColor: Kcolor.appColor,
+    labelColor: null,
+    buttonColor: Kcolor.appColor,
+    buttonTitleColor: '#FFFFFF',
+    buttonBorderColor: '#FFFFFF',
+    isMediaCover: false,
+    keepAlive: true,
+    listener: nativeAdListener,
+  };
+}
+
+export function NativeAdCard() {
+  const { NativeAdView } = platform('metaAds');
+  return (
+    <Card
+      elevation={0}
+      sx={{
+        bgcolor: 'rgba(158, 158, 158, 0.2)',
+        borderRadius: '12px',
+        // Elevation 0 casts no shadow; the colour is kept for when it does.
+        boxShadow: `0 0 0 0 ${Kcolor.appColor}`,
+      }}
+    >
+      <Box sx={{ display: 'grid', placeItems: 'center', '& > *': { gridArea: '1 / 1' } }}>
+        <Typography variant="body2">Reserve For Ads Space</Typography>
+        <Box sx={{ width: '100%', borderRadius: '6px', overflow: 'hidden', position: 'relative' }}>
+          <AdViewBoundary>
+            <NativeAdView {...nativeAdConfiguration()} />
+          </AdViewBoundary>
+        </Box>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,63 @@
+import { runInAction } from 'mobx';
+import { createRef, type RefObject } from 'react';
+import { Repository } from '../../api/repository';
+import { MelonModsController } from '../../controller/melon_mod_controller';
+import { pageSize } from '../../model/catalogue_contract';
+import type { MelonDataModel } from '../../model/melon_data';
+import { locator } from '../../platform/locator';
+import { platform } from '../../platform/platform';
+import type { ReviewPrompt } from '../../platform/review_prompt';
+
+const firstPageDelayMs = 3000;
+
+/** The home screen's state: the paging of the catalogue into the controller, and the review request. */
+export class _HomeScreenState {
+  readonly controller = locator.find(MelonModsController);
+  readonly repository = new Repository();
+  /** The list's scroll container, once it is mounted. */
+  readonly scrollController: RefObject<HTMLDivElement | null> = createRef();
+  readonly reviewPrompt: ReviewPrompt = platform('reviewPrompt');
+  private pagingStarted = false;
+
+  /** Asks whether a review can be requested, writes the answer, asks again and requests one when it can. */
+  async requestReview(): Promise<void> {
+    const available = await this.reviewPrompt.isAvailable();
+    platform('diagnostics').consoleLine(String(available));
+    if (await this.reviewPrompt.isAvailable()) await this.reviewPrompt.requestReview();
+  }
+
+  /** Raises the more-pages flag and asks for the first page after 3 seconds; once per state. */
+  startPaging(): void {
+    if (this.pagingStarted) return;
+    this.pagingStarted = true;
+    runInAction(() => {
+      this.controller.hasMore = true;
+    });
+    setTimeout(() => this.getData(this.controller.nextOffset), firstPageDelayMs);
+  }
+
+  /** Loads the next page each time the list stops exactly at its end; nothing else holds a load back. */
+  listenToScroll(): () => void {
+    const list = this.scrollController.current;
+    if (!list) return () => {};
+    const onScroll = () => {
+      if (list.scrollTop === list.scrollHeight - list.clientHeight) this.getData(this.controller.nextOffset);
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => list.removeEventListener('scroll', onScroll);
+  }
+
+  /** Starts loading the page at `offset` and returns at once. */
+  getData(offset: number): void {
+    void this.repository.fetchSubCategories(offset).then((page) => this.applyPage(page));
+  }
+
+  /** A completed page, in one step: an empty one ends the catalogue; every page moves the offset on. */
+  applyPage(page: readonly MelonDataModel[]): void {
+    runInAction(() => {
+      if (page.length === 0) this.controller.hasMore = false;
+      this.controller.modList.addAll(page);
+      this.controller.nextOffset += pageSize;
+    });
+  }
+}

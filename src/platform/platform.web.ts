@@ -1,0 +1,43 @@
+import type { ComponentType } from 'react';
+import { buildSettings } from '../config/build_settings';
+import { type AdSimulatorControl, createSimulatedAds } from './ads/simulated';
+import { createWebDiagnostics } from './diagnostics.web';
+import { createWebHttpClient } from './http.web';
+import type { SystemBackHandler } from './navigation';
+import { WebNavigation } from './navigation.web';
+import { installPlatform } from './platform';
+import { createWebReviewPrompt } from './review_prompt.web';
+import { createWebShareSheet } from './share_sheet.web';
+import { createWebUrlOpener } from './url_opener.web';
+
+/** What the app root draws besides the screens: the navigator's stack and the simulated ads' layer. */
+export interface WebShell {
+  navigation: WebNavigation;
+  AdLayer: ComponentType;
+  /** The system back action in the phone's order: a full-screen ad first, then the page stack. */
+  systemBack: SystemBackHandler;
+  /** The simulated networks' script and log, which test builds hand to the tests. */
+  adsControl: AdSimulatorControl;
+}
+
+/** Installs the browser's implementation of every platform member. */
+export function installWebPlatform(): WebShell {
+  const navigation = new WebNavigation();
+  const ads = createSimulatedAds(buildSettings.ads);
+  installPlatform({
+    http: createWebHttpClient(),
+    diagnostics: createWebDiagnostics(),
+    navigation,
+    globalSnackbar: navigation,
+    urlOpener: createWebUrlOpener(),
+    shareSheet: createWebShareSheet(navigation),
+    reviewPrompt: createWebReviewPrompt(),
+    admob: ads.admob,
+    unityAds: ads.unityAds,
+    metaAds: ads.metaAds,
+  });
+  const systemBack: SystemBackHandler = {
+    handleSystemBack: async () => (ads.takeBack() ? 'handled' : navigation.handleSystemBack()),
+  };
+  return { navigation, AdLayer: ads.AdLayer, systemBack, adsControl: ads.control };
+}

@@ -12,6 +12,7 @@ import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
 import { type AppSession, openApp } from '../e2e/support/harness';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
+import { pageSize } from '../src/model/catalogue_contract';
 import type { AppendTimes } from '../src/testing/home_test_hooks';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { allowNamedFunctions } from './in_page';
@@ -22,7 +23,6 @@ import { measureListBox, openStaticCards, type StaticCard, staticCardsPage } fro
 import { median } from './statistics';
 
 const targetRecords = 10_000;
-const pageSize = 30;
 const heapStep = 1_000;
 const maxMountedCards = 40;
 const maxHeapPerRecord = 2048;
@@ -168,6 +168,141 @@ function describeAppends(costs: AppendCost[]): string {
     .join(', ');
 }
 
+interface ListSession {
+  session: AppSession;
+  page: Page;
+  cdp: CDPSession;
+  log: (line: string) => void;
+  loadNextPage: () => Promise<AppendTimes>;
+  recordCount: () => Promise<number>;
+}
+
+/** The measuring's own cost around an idle frame, then the appends at the list's start. */
+async function measureEarlyAppends(list: ListSession): Promise<{ idleFrame: number; early: AppendCost[] }> {
+  const { page, cdp, log } = list;
+  while ((await list.recordCount()) < pageSize) await list.loadNextPage();
+  const idleFrames: number[] = [];
+  for (let i = 0; i < measuredAppends; i += 1) idleFrames.push(await idleFrameCost(page, cdp));
+  log(`idle frames: ${idleFrames.map((ms) => ms.toFixed(1)).join(', ')} ms`);
+  const early: AppendCost[] = [];
+  for (let i = 0; i < measuredAppends; i += 1) early.push(await measuredAppend(page, cdp));
+  log(`appends at 30 to 150 records, main thread (rebuild + frame): ${describeAppends(early)} ms`);
+  return { idleFrame: median(idleFrames), early };
+}
+
+interface Growth {
+  heap: Array<{ records: number; bytes: number }>;
+  mostCards: number;
+  late: AppendCost[];
+  finalRecords: number;
+  finalHeap: number;
+}
+
+/** Appends pages up to the target, sampling the heap and the cards mounted, and measures the last appends. */
+async function growToTarget(list: ListSession): Promise<Growth> {
+  const { page, cdp, log } = list;
+  const heap: Growth['heap'] = [];
+  let mostCards = await mountedCards(page);
+  const lastGrowth = targetRecords - measuredAppends * pageSize;
+  for (let records = await list.recordCount(); records < lastGrowth; records = await list.recordCount()) {
+    if (records >= (heap.length + 1) * heapStep) {
+      const bytes = await heapUsed(cdp);
+      heap.push({ records, bytes });
+      log(`heap at ${records} records: ${(bytes / 1024 / 1024).toFixed(2)} MB`);
+    }
+    await list.loadNextPage();
+    mostCards = Math.max(mostCards, await mountedCards(page));
+  }
+  const late: AppendCost[] = [];
+  for (let i = 0; i < measuredAppends; i += 1) late.push(await measuredAppend(page, cdp));
+  log(`appends at the last records, main thread (rebuild + frame): ${describeAppends(late)} ms`);
+  const finalRecords = await list.recordCount();
+  const finalHeap = await heapUsed(cdp);
+  heap.push({ records: finalRecords, bytes: finalHeap });
+  log(`heap at ${finalRecords} records: ${(finalHeap / 1024 / 1024).toFixed(2)} MB`);
+  return { heap, mostCards, late, finalRecords, finalHeap };
+}
+
+/** Swipes, flings and the sweep through the grown list at each CPU rate, beside the static page of its cards. */
+async function scrollAtEachRate(
+  list: ListSession,
+  records: number,
+  catalogueBaseUrl: string,
+): Promise<BenchRow[]> {
+  const { session, page, cdp, log } = list;
+  await allowNamedFunctions(page);
+  const floor = await openStaticCards(
+    session.browser,
+    `${session.server.origin}/floor.html`,
+    staticCardsPage(floorCards(records, catalogueBaseUrl), await measureListBox(page), adInterval),
+  );
+  const scrolled: BenchRow[] = [];
+  try {
+    for (const rate of cpuRates) {
+      for (const [what, plan, budget] of [
+        ['3 normal swipes of 20,000 px', normalSwipes, scrollBudgets.normalSwipe(rate)],
+        ['10 flings', flings, scrollBudgets.flings(rate)],
+        ['a sweep of 3,000 px a frame', sweep, {}],
+      ] as const) {
+        const contextOnly = Object.keys(budget).length === 0;
+        scrolled.push(
+          ...(await scrollRows({
+            label: `home list of ${records}, ${what}`,
+            plan,
+            rate,
+            app: { page, cdp },
+            floor,
+            budget,
+            log,
+            runs: contextOnly ? 1 : undefined,
+          })),
+        );
+      }
+    }
+  } finally {
+    await floor.close();
+  }
+  return scrolled;
+}
+
+function summaryRows(
+  idleFrame: number,
+  early: AppendCost[],
+  growth: Growth,
+  mostCards: number,
+  scrolled: BenchRow[],
+): BenchRow[] {
+  const { heap, late, finalRecords, finalHeap } = growth;
+  const first = heap[0]!;
+  const growthPerRecord = (finalHeap - first.bytes) / (finalRecords - first.records);
+  return [
+    {
+      name: 'home list: main-thread work of measuring around an idle frame (median)',
+      value: idleFrame,
+      unit: 'ms',
+      budget: '',
+      ok: true,
+    },
+    ...appendRows('30 records', early, idleFrame),
+    ...appendRows(`${finalRecords - measuredAppends * pageSize} records`, late, idleFrame),
+    {
+      name: `home list: most cards mounted while scrolling ${finalRecords} records`,
+      value: mostCards,
+      unit: 'cards',
+      budget: `<= ${maxMountedCards}`,
+      ok: mostCards <= maxMountedCards,
+    },
+    ...scrolled,
+    {
+      name: 'home list: heap growth per record',
+      value: Math.round(growthPerRecord),
+      unit: 'bytes',
+      budget: `< ${maxHeapPerRecord} bytes`,
+      ok: growthPerRecord < maxHeapPerRecord,
+    },
+  ];
+}
+
 export async function runHomeListBench(log: (line: string) => void = () => {}): Promise<BenchRow[]> {
   buildIfStale({ mode: 'e2e', outDir: 'dist-e2e' });
   const catalogue = await startScriptedCatalogue(({ offset }) => jsonAnswer(modObjects(pageSize, offset)));
@@ -178,101 +313,21 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
     await waitForHome(page);
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const loadNextPage = () => page.evaluate(() => window.__lumbrake!.home!.loadNextPage());
-    const recordCount = () => page.evaluate(() => window.__lumbrake!.home!.recordCount());
+    const list: ListSession = {
+      session,
+      page,
+      cdp,
+      log,
+      loadNextPage: () => page.evaluate(() => window.__lumbrake!.home!.loadNextPage()),
+      recordCount: () => page.evaluate(() => window.__lumbrake!.home!.recordCount()),
+    };
 
-    while ((await recordCount()) < pageSize) await loadNextPage();
-    const idleFrames: number[] = [];
-    for (let i = 0; i < measuredAppends; i += 1) idleFrames.push(await idleFrameCost(page, cdp));
-    const idleFrame = median(idleFrames);
-    log(`idle frames: ${idleFrames.map((ms) => ms.toFixed(1)).join(', ')} ms`);
-    const early: AppendCost[] = [];
-    for (let i = 0; i < measuredAppends; i += 1) early.push(await measuredAppend(page, cdp));
-    log(`appends at 30 to 150 records, main thread (rebuild + frame): ${describeAppends(early)} ms`);
-
-    const heap: Array<{ records: number; bytes: number }> = [];
-    let mostCards = await mountedCards(page);
-    const lastGrowth = targetRecords - measuredAppends * pageSize;
-    for (let records = await recordCount(); records < lastGrowth; records = await recordCount()) {
-      if (records >= (heap.length + 1) * heapStep) {
-        const bytes = await heapUsed(cdp);
-        heap.push({ records, bytes });
-        log(`heap at ${records} records: ${(bytes / 1024 / 1024).toFixed(2)} MB`);
-      }
-      await loadNextPage();
-      mostCards = Math.max(mostCards, await mountedCards(page));
-    }
-    const late: AppendCost[] = [];
-    for (let i = 0; i < measuredAppends; i += 1) late.push(await measuredAppend(page, cdp));
-    log(`appends at the last records, main thread (rebuild + frame): ${describeAppends(late)} ms`);
-    const finalRecords = await recordCount();
-    const finalHeap = await heapUsed(cdp);
-    heap.push({ records: finalRecords, bytes: finalHeap });
-    log(`heap at ${finalRecords} records: ${(finalHeap / 1024 / 1024).toFixed(2)} MB`);
-
+    const { idleFrame, early } = await measureEarlyAppends(list);
+    const growth = await growToTarget(list);
+    let mostCards = Math.max(growth.mostCards, await maxCardsWhileScrolling(page));
+    const scrolled = await scrollAtEachRate(list, growth.finalRecords, catalogue.baseUrl);
     mostCards = Math.max(mostCards, await maxCardsWhileScrolling(page));
-    await allowNamedFunctions(page);
-    const floor = await openStaticCards(
-      session.browser,
-      `${session.server.origin}/floor.html`,
-      staticCardsPage(floorCards(finalRecords, catalogue.baseUrl), await measureListBox(page), adInterval),
-    );
-    const scrolled: BenchRow[] = [];
-    try {
-      for (const rate of cpuRates) {
-        for (const [what, plan, budget] of [
-          ['3 normal swipes of 20,000 px', normalSwipes, scrollBudgets.normalSwipe(rate)],
-          ['10 flings', flings, scrollBudgets.flings(rate)],
-          ['a sweep of 3,000 px a frame', sweep, {}],
-        ] as const) {
-          const contextOnly = Object.keys(budget).length === 0;
-          scrolled.push(
-            ...(await scrollRows({
-              label: `home list of ${finalRecords}, ${what}`,
-              plan,
-              rate,
-              app: { page, cdp },
-              floor,
-              budget,
-              log,
-              runs: contextOnly ? 1 : undefined,
-            })),
-          );
-        }
-      }
-    } finally {
-      await floor.close();
-    }
-    mostCards = Math.max(mostCards, await maxCardsWhileScrolling(page));
-
-    const first = heap[0]!;
-    const growthPerRecord = (finalHeap - first.bytes) / (finalRecords - first.records);
-    return [
-      {
-        name: 'home list: main-thread work of measuring around an idle frame (median)',
-        value: idleFrame,
-        unit: 'ms',
-        budget: '',
-        ok: true,
-      },
-      ...appendRows('30 records', early, idleFrame),
-      ...appendRows(`${finalRecords - measuredAppends * pageSize} records`, late, idleFrame),
-      {
-        name: `home list: most cards mounted while scrolling ${finalRecords} records`,
-        value: mostCards,
-        unit: 'cards',
-        budget: `<= ${maxMountedCards}`,
-        ok: mostCards <= maxMountedCards,
-      },
-      ...scrolled,
-      {
-        name: 'home list: heap growth per record',
-        value: Math.round(growthPerRecord),
-        unit: 'bytes',
-        budget: `< ${maxHeapPerRecord} bytes`,
-        ok: growthPerRecord < maxHeapPerRecord,
-      },
-    ];
+    return summaryRows(idleFrame, early, growth, mostCards, scrolled);
   } finally {
     await session?.close();
     await catalogue.close();

@@ -20,6 +20,7 @@ import {
 import { basename, join, resolve } from 'node:path';
 import { servingMarkPrefix } from '../server/build_folder';
 import { serverOnlySettings } from '../server/settings';
+import { isProcessAlive } from './process_alive';
 
 const root = resolve(import.meta.dirname, '..');
 const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
@@ -56,22 +57,13 @@ function readStamp(file: string): BuildStamp | null {
   }
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** A build folder is named `<time>-<pid>` by the process that builds it, which often serves it too. */
 function inUse(folder: string): boolean {
   const builder = Number(basename(folder).split('-')[1]);
-  if (Number.isInteger(builder) && isAlive(builder)) return true;
+  if (Number.isInteger(builder) && isProcessAlive(builder)) return true;
   return readdirSync(folder)
     .filter((name) => name.startsWith(servingMarkPrefix))
-    .some((name) => isAlive(Number(name.slice(servingMarkPrefix.length))));
+    .some((name) => isProcessAlive(Number(name.slice(servingMarkPrefix.length))));
 }
 
 /**

@@ -3,17 +3,9 @@
  * a lock file holds the pid of the one that does. A lock whose process is gone is taken over.
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { isProcessAlive } from './process_alive';
 
 export type LockAnswer = { held: true; release: () => void } | { held: false; holder: number };
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 export function takeStartLock(file: string): LockAnswer {
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -31,7 +23,7 @@ export function takeStartLock(file: string): LockAnswer {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const holder = Number(readFileSync(file, 'utf8').trim());
-    if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) return { held: false, holder };
+    if (Number.isInteger(holder) && holder > 0 && isProcessAlive(holder)) return { held: false, holder };
     // Left by a start that was killed: it no longer holds anything.
     rmSync(file, { force: true });
   }

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { slug } from '../slug';
 import type { NewMod } from '../storage/catalogue_store';
 import { pictureKindOfFile } from './picture_kind';
 
@@ -53,16 +54,6 @@ export function megabyteLabel(bytes: number): string {
 export function storableFileName(name: string): boolean {
   const hasControlCharacter = [...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
   return name !== '' && !name.startsWith('.') && !/[/\\?#%,]/.test(name) && !hasControlCharacter;
-}
-
-function slug(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .toLowerCase()
-    .slice(0, 40);
 }
 
 export function isHttpLink(text: string): boolean {
@@ -134,7 +125,7 @@ export async function preparePicture(
     .update(await readFile(source))
     .digest('hex')
     .slice(0, 10);
-  return { source, storedName: `${slug(modName) || 'mod'}-${hash}.${kind}` };
+  return { source, storedName: `${slug(modName).slice(0, 40) || 'mod'}-${hash}.${kind}` };
 }
 
 export async function prepareMod(entry: ModEntry): Promise<Prepared> {

@@ -3,6 +3,8 @@
  * realistic names, descriptions, counts and one to three files each. The first few mods carry the
  * cases the app must cope with, so they show on its first screen.
  */
+
+import { slug } from '../slug';
 import type { PictureSubject } from './pictures';
 import { Prng } from './prng';
 
@@ -181,15 +183,6 @@ const closingLines = [
 
 function sizeLabel(rng: Prng): string {
   return (rng.int(2, 128) / 10).toFixed(1);
-}
-
-function slug(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .toLowerCase();
 }
 
 function pictureName(id: number, name: string): string {

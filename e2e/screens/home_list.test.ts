@@ -104,8 +104,19 @@ describe('the home list against the reference catalogue', () => {
       page,
       await page.getByTestId('home-list').evaluate((l) => l.scrollHeight - l.clientHeight),
     );
-    const ripples = firstCard.locator('.touch-ripple');
-    await page.mouse.move(card!.x + 100, card!.y + 60);
+    const ripples = page.locator('[data-testid="mod-card"] .touch-ripple');
+    const touch = { x: card!.x + 100, y: card!.y + 60 };
+    // Rows are built in time slices after a scroll: touch once the first card is back under the finger.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ({ x, y }) =>
+            document.elementFromPoint(x, y)?.closest('[data-testid="mod-card"]')?.textContent ?? null,
+          touch,
+        ),
+      )
+      .toContain('Watermelon Cannon');
+    await page.mouse.move(touch.x, touch.y);
     await page.mouse.down();
     expect(await ripples.count()).toBe(1);
     await page.mouse.up();

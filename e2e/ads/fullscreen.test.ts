@@ -202,3 +202,56 @@ describe('AdMob app-open ad', () => {
     expect(await lab.page.getByRole('dialog').count()).toBe(0);
   });
 });
+
+describe("the browser's own close requests", () => {
+  const cases = [
+    {
+      ad: 'an AdMob interstitial',
+      kind: 'admob.interstitial',
+      name: 'AdMob test interstitial',
+      script: 'admob.interstitial=fill delay=0',
+      show: () => lab.click('Home gate'),
+      // Its Close is there, so Back closes it.
+      closedByBack: true,
+    },
+    {
+      ad: 'a Unity video still playing',
+      kind: 'unity.video',
+      name: 'Unity Ads test video',
+      script: 'unity.load=fill delay=0; unity.video=user delay=0 length=8000 skipafter=3000',
+      show: async () => {
+        await lab.click('Load Unity video');
+        await lab.runFor(0);
+        await lab.click('Show Unity video');
+      },
+      closedByBack: false,
+    },
+  ];
+
+  async function showModalAd(c: (typeof cases)[number]) {
+    await lab.reset(c.script);
+    await c.show();
+    await lab.runFor(0);
+    await dialog(c.name).waitFor();
+    // Past its first frame, when the sheet turns modal.
+    await lab.runFor(50);
+  }
+
+  const showing = () => lab.page.evaluate(() => window.__lumbrake?.ads?.showing());
+
+  it.each(cases)('Escape leaves $ad on screen', async (c) => {
+    await showModalAd(c);
+    for (let press = 0; press < 2; press += 1) await lab.page.keyboard.press('Escape');
+    await lab.runFor(0);
+    expect(await showing()).toEqual([c.kind]);
+    expect(await dialog(c.name).isVisible()).toBe(true);
+  });
+
+  it.each(cases)('a close the page may not refuse counts as Back on $ad', async (c) => {
+    await showModalAd(c);
+    await dialog(c.name).evaluate((frame) => (frame as HTMLDialogElement).close());
+    await lab.runFor(0);
+    await expect.poll(showing).toEqual(c.closedByBack ? [] : [c.kind]);
+    expect(await dialog(c.name).isVisible()).toBe(!c.closedByBack);
+  });
+});

@@ -1,93 +1,113 @@
 /** Draws the simulated full-screen ads above the page stack, the latest on top. */
+import './ad_layer.css';
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Button, IconButton, LinearProgress, Modal, Typography } from '@mui/material';
-import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
+import { Button, IconButton } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import {
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type SyntheticEvent,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { useAfterFirstFrame } from '../../after_first_frame';
 import type { AdStage, FullScreenAd, StillFullScreenAd, VideoFullScreenAd } from './simulator';
 
-/** Above MUI's dialogs (1300) and snackbars (1400): a full-screen ad covers everything. */
-const adLayerZIndex = 2000;
-
 function TestAdBadge({ dark = false }: { dark?: boolean }) {
-  return (
-    <Typography
-      component="span"
-      sx={{
-        fontSize: 12,
-        fontWeight: 700,
-        px: 1,
-        py: 0.25,
-        borderRadius: 1,
-        bgcolor: dark ? 'rgba(255,255,255,0.2)' : '#FBBC04',
-        color: dark ? '#FFFFFF' : '#202124',
-      }}
-    >
-      Test ad
-    </Typography>
-  );
+  return <span className={dark ? 'ad-text ad-badge ad-badge-dark' : 'ad-text ad-badge'}>Test ad</span>;
+}
+
+/** Escape is not the ad's Back: it leaves the ad as it is, and nothing beneath sees it. */
+function holdEscape(event: KeyboardEvent) {
+  if (event.key !== 'Escape') return;
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+function turnModal(dialog: HTMLDialogElement | null, sheet: HTMLElement | null) {
+  if (dialog === null || !dialog.isConnected || dialog.matches(':modal')) return;
+  // The sheet takes the focus, not its first control: a button focused by script would show its
+  // keyboard focus ring.
+  sheet?.setAttribute('autofocus', '');
+  // Drawn open, it has to close before it can open as a modal.
+  if (dialog.open) dialog.close();
+  dialog.showModal();
 }
 
 /**
- * A full-screen sheet, modal like the ad's own window on a phone: the newest modal of the page, so
- * it holds the keyboard and the screen reader whatever dialog or menu is open beneath, and hands
- * them back when it goes. Back and Escape are the ad's business (see `AdStage.takeBack`).
+ * A full-screen sheet, modal like the ad's own window on a phone: a modal dialog in the browser's
+ * top layer, the newest of the page, so it holds the keyboard and the screen reader whatever dialog
+ * or menu is open beneath (all of that is inert while it is up), and hands them back when it goes.
+ * The browser's own close requests (a phone's back gesture) are the ad's Back (see
+ * `AdStage.takeBack`).
+ *
+ * It is drawn open, above the page, in the very frame it mounts, and turns modal in a task of its
+ * own once that frame is drawn: made modal at once, it would lay out the whole page inside its
+ * mount, and the app-open ad mounts while the home screen is still new.
  */
 function FullScreen({
   label,
   background,
+  onBack,
   children,
 }: {
   label: string;
   background: string;
+  onBack: () => void;
   children: ReactNode;
 }) {
+  const frame = useRef<HTMLDialogElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const showModal = () => turnModal(frame.current, sheet.current);
+  useAfterFirstFrame(showModal);
+  // Above an ad that is modal already, only a modal sheet would show.
+  useLayoutEffect(() => {
+    if (document.querySelector('dialog:modal') !== null) turnModal(frame.current, sheet.current);
+  }, []);
+  // A control that goes while it has the focus (Skip, as Close comes) would leave the focus on the
+  // page's body: the sheet takes it back, so the keyboard and the screen reader stay in the ad.
+  useLayoutEffect(() => {
+    if (document.activeElement === document.body && frame.current?.matches(':modal')) sheet.current?.focus();
+  });
+  const onCancel = (event: SyntheticEvent) => {
+    event.preventDefault();
+    onBack();
+  };
+  const onClose = () => {
+    // The close that turned the sheet modal is reported after it already is.
+    if (frame.current?.open) return;
+    // A close request the browser does not let the page refuse: the ad stays up where its Back
+    // would not close it, like a video still playing.
+    onBack();
+    queueMicrotask(showModal);
+  };
   return (
-    <Modal open hideBackdrop disableScrollLock disableRestoreFocus sx={{ zIndex: adLayerZIndex }}>
-      <Box
-        role="dialog"
-        aria-label={label}
-        aria-modal="true"
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          bgcolor: 'rgba(0,0,0,0.85)',
-          display: 'flex',
-          outline: 'none',
-        }}
-      >
-        <Box
-          sx={{
-            position: 'relative',
-            width: '100%',
-            maxWidth: 480,
-            mx: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            background,
-          }}
-        >
-          {children}
-        </Box>
-      </Box>
-    </Modal>
+    <dialog
+      ref={frame}
+      open
+      className="ad-frame"
+      aria-label={label}
+      tabIndex={-1}
+      onKeyDown={holdEscape}
+      onCancel={onCancel}
+      onClose={onClose}
+    >
+      <div ref={sheet} className="ad-sheet" tabIndex={-1} style={{ background }}>
+        {children}
+      </div>
+    </dialog>
   );
 }
 
 /** One fixed height whatever control it holds, so the ad beneath stays put as the controls change. */
 function TopBar({ dark, children }: { dark?: boolean; children?: ReactNode }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        px: 1.5,
-        height: 64,
-        flex: 'none',
-      }}
-    >
+    <div className="ad-top-bar">
       <TestAdBadge dark={dark} />
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -102,60 +122,67 @@ function CloseButton({ onClick, color }: { onClick: () => void; color: string })
 /** The ad's content area: a tap on it counts as a click on the ad. */
 function Creative({ onTap, children, color }: { onTap: () => void; children: ReactNode; color: string }) {
   return (
-    <Box
-      onClick={onTap}
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        px: 3,
-        color,
-        cursor: 'pointer',
-      }}
-    >
+    // biome-ignore lint/a11y/noStaticElementInteractions: the ad's picture and texts, not a control: its buttons are the way on
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div className="ad-creative" style={{ color }} onClick={onTap}>
       {children}
-    </Box>
+    </div>
   );
 }
 
-function AdMobInterstitial({ ad }: { ad: StillFullScreenAd }) {
+function Picture({
+  width,
+  height,
+  radius,
+  color,
+}: {
+  width: number;
+  height: number;
+  radius: number;
+  color: string;
+}) {
+  return <div aria-hidden style={{ width, height, borderRadius: radius, backgroundColor: color }} />;
+}
+
+function Headline({ children }: { children: ReactNode }) {
+  return <h5 className="ad-text ad-headline">{children}</h5>;
+}
+
+function SmallText({ children }: { children: ReactNode }) {
+  return <p className="ad-text ad-small">{children}</p>;
+}
+
+interface AdProps<Ad> {
+  ad: Ad;
+  onBack: () => void;
+}
+
+function AdMobInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
   return (
-    <FullScreen label="AdMob test interstitial" background="#FFFFFF">
+    <FullScreen label="AdMob test interstitial" background="#FFFFFF" onBack={onBack}>
       <TopBar>
         <CloseButton onClick={ad.close} color="#202124" />
       </TopBar>
       <Creative onTap={ad.tap} color="#202124">
-        <Box aria-hidden sx={{ width: 160, height: 160, borderRadius: 4, bgcolor: '#4285F4' }} />
-        <Typography variant="h5">AdMob test interstitial</Typography>
-        <Typography variant="body2">A simulated full-screen ad. Close it to go on.</Typography>
+        <Picture width={160} height={160} radius={16} color="#4285F4" />
+        <Headline>AdMob test interstitial</Headline>
+        <SmallText>A simulated full-screen ad. Close it to go on.</SmallText>
       </Creative>
     </FullScreen>
   );
 }
 
-function AdMobAppOpen({ ad }: { ad: StillFullScreenAd }) {
+function AdMobAppOpen({ ad, onBack }: AdProps<StillFullScreenAd>) {
   return (
-    <FullScreen label="AdMob test app open ad" background="#FFFFFF">
+    <FullScreen label="AdMob test app open ad" background="#FFFFFF" onBack={onBack}>
       <TopBar />
       <Creative onTap={ad.tap} color="#202124">
-        <Box aria-hidden sx={{ width: 200, height: 120, borderRadius: 3, bgcolor: '#34A853' }} />
-        <Typography variant="h5">AdMob test app open ad</Typography>
-        <Typography variant="body2">Shown while the app opens.</Typography>
+        <Picture width={200} height={120} radius={12} color="#34A853" />
+        <Headline>AdMob test app open ad</Headline>
+        <SmallText>Shown while the app opens.</SmallText>
       </Creative>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          p: 2,
-          bgcolor: '#37384C',
-        }}
-      >
-        <Typography sx={{ color: '#FCFCFB', fontWeight: 700 }}>Lumbrake</Typography>
+      <div className="ad-app-bar">
+        <p className="ad-text ad-app-name">Lumbrake</p>
         <Button
           variant="contained"
           onClick={ad.close}
@@ -163,21 +190,21 @@ function AdMobAppOpen({ ad }: { ad: StillFullScreenAd }) {
         >
           Continue to app
         </Button>
-      </Box>
+      </div>
     </FullScreen>
   );
 }
 
-function MetaInterstitial({ ad }: { ad: StillFullScreenAd }) {
+function MetaInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
   return (
-    <FullScreen label="Meta Audience Network test interstitial" background="#F0F2F5">
+    <FullScreen label="Meta Audience Network test interstitial" background="#F0F2F5" onBack={onBack}>
       <TopBar>
         <CloseButton onClick={ad.close} color="#1C1E21" />
       </TopBar>
       <Creative onTap={ad.tap} color="#1C1E21">
-        <Box aria-hidden sx={{ width: 220, height: 124, borderRadius: 2, bgcolor: '#1877F2' }} />
-        <Typography variant="h5">Meta Audience Network test interstitial</Typography>
-        <Typography variant="body2">A simulated advertiser.</Typography>
+        <Picture width={220} height={124} radius={8} color="#1877F2" />
+        <Headline>Meta Audience Network test interstitial</Headline>
+        <SmallText>A simulated advertiser.</SmallText>
         <Button variant="contained" sx={{ bgcolor: '#1877F2', textTransform: 'none' }}>
           Learn more
         </Button>
@@ -190,12 +217,34 @@ function seconds(ms: number): number {
   return Math.ceil(ms / 1000);
 }
 
-function UnityVideo({ ad }: { ad: VideoFullScreenAd }) {
+/** The toolkit's determinate linear progress in the theme's primary colour. */
+function VideoProgress({ value }: { value: number }) {
+  const theme = useTheme();
+  const main = theme.palette.primary.main;
+  return (
+    <span
+      className="ad-progress"
+      role="progressbar"
+      aria-label="Video progress"
+      aria-valuenow={value}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      style={{ backgroundColor: theme.lighten(main, 0.62) }}
+    >
+      <span
+        className="ad-progress-bar"
+        style={{ backgroundColor: main, transform: `translateX(${value - 100}%)` }}
+      />
+    </span>
+  );
+}
+
+function UnityVideo({ ad, onBack }: AdProps<VideoFullScreenAd>) {
   const ended = ad.elapsedMs >= ad.lengthMs;
   const canSkip = !ended && ad.elapsedMs >= ad.skipAfterMs;
   const progress = ad.lengthMs === 0 ? 100 : (100 * ad.elapsedMs) / ad.lengthMs;
   return (
-    <FullScreen label="Unity Ads test video" background="#000000">
+    <FullScreen label="Unity Ads test video" background="#000000" onBack={onBack}>
       <TopBar dark>
         {ended ? (
           <CloseButton onClick={ad.close} color="#FFFFFF" />
@@ -208,51 +257,50 @@ function UnityVideo({ ad }: { ad: VideoFullScreenAd }) {
             Skip
           </Button>
         ) : (
-          <Typography sx={{ color: '#FFFFFF', fontSize: 14 }}>
-            Skip in {seconds(ad.skipAfterMs - ad.elapsedMs)}
-          </Typography>
+          <p className="ad-text ad-countdown">Skip in {seconds(ad.skipAfterMs - ad.elapsedMs)}</p>
         )}
       </TopBar>
       <Creative onTap={ad.tap} color="#FFFFFF">
-        <Box
+        <div
           aria-hidden
-          sx={{
+          style={{
             width: '100%',
             aspectRatio: '16 / 9',
-            borderRadius: 2,
+            borderRadius: 8,
             background: 'linear-gradient(135deg, #222 0%, #555 100%)',
           }}
         />
-        <Typography variant="h5">Unity Ads test video</Typography>
-        <Typography variant="body2">{ad.placementId}</Typography>
-        <Typography variant="body2">
-          {ended ? 'Video complete' : `Ends in ${seconds(ad.lengthMs - ad.elapsedMs)} s`}
-        </Typography>
+        <Headline>Unity Ads test video</Headline>
+        <SmallText>{ad.placementId}</SmallText>
+        <SmallText>{ended ? 'Video complete' : `Ends in ${seconds(ad.lengthMs - ad.elapsedMs)} s`}</SmallText>
       </Creative>
-      <LinearProgress variant="determinate" value={progress} aria-label="Video progress" sx={{ height: 6 }} />
+      <VideoProgress value={progress} />
     </FullScreen>
   );
 }
 
-function FullScreenAdView({ ad }: { ad: FullScreenAd }) {
+function FullScreenAdView({ ad, onBack }: AdProps<FullScreenAd>) {
   switch (ad.kind) {
     case 'admob.interstitial':
-      return <AdMobInterstitial ad={ad} />;
+      return <AdMobInterstitial ad={ad} onBack={onBack} />;
     case 'admob.appopen':
-      return <AdMobAppOpen ad={ad} />;
+      return <AdMobAppOpen ad={ad} onBack={onBack} />;
     case 'meta.interstitial':
-      return <MetaInterstitial ad={ad} />;
+      return <MetaInterstitial ad={ad} onBack={onBack} />;
     case 'unity.video':
-      return <UnityVideo ad={ad} />;
+      return <UnityVideo ad={ad} onBack={onBack} />;
   }
 }
 
 export function createAdLayer(stage: AdStage): ComponentType {
   const subscribe = (onChange: () => void) => stage.addListener(onChange);
   const version = () => stage.version;
+  const onBack = () => {
+    stage.takeBack();
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per simulator, never during a render
   return function AdLayer() {
     useSyncExternalStore(subscribe, version);
-    return stage.ads.map((ad) => <FullScreenAdView key={ad.id} ad={ad} />);
+    return stage.ads.map((ad) => <FullScreenAdView key={ad.id} ad={ad} onBack={onBack} />);
   };
 }

@@ -232,7 +232,11 @@ async function growToTarget(list: ListSession): Promise<Growth> {
   return { heap, mostCards, late, finalRecords, finalHeap };
 }
 
-/** Swipes, flings and the sweep through the grown list at each CPU rate, beside the static page of its first cards. */
+/**
+ * Swipes, flings and the sweep through the grown list at each CPU rate, beside the static page of
+ * its first cards. One run each at this machine's speed, where the list's figures sit far inside
+ * their budgets; the medians of several runs go where the budgets are tight, four times slower.
+ */
 async function scrollAtEachRate(
   list: ListSession,
   records: number,
@@ -267,7 +271,7 @@ async function scrollAtEachRate(
             floor,
             budget,
             log,
-            runs: contextOnly ? 1 : undefined,
+            runs: contextOnly || rate === 1 ? 1 : undefined,
           })),
         );
       }

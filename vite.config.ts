@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { preloadStartStages } from './scripts/preload_start_stages.ts';
 import { buildSettingsCheck } from './src/config/build_setting_checks.ts';
 
 /**
@@ -49,7 +50,7 @@ const appWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [buildSettingsCheck(), react(), precompress(), appWorker],
+  plugins: [buildSettingsCheck(), react(), preloadStartStages(), precompress(), appWorker],
   envPrefix: ['LUMBRAKE_'],
   build: {
     target: 'es2022',

@@ -60,7 +60,10 @@ async function visitIn(
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.getByRole('heading', { name: 'Lumbrake', exact: true }).waitFor({ timeout: homeTimeoutMs });
+    // Under the app-open ad's modal, which marks the home screen aria-hidden.
+    await page
+      .getByRole('heading', { name: 'Lumbrake', exact: true, includeHidden: true })
+      .waitFor({ timeout: homeTimeoutMs });
     const homeShown = await page.evaluate(() => performance.now());
     const byWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     const splashDrawn = await page.evaluate(() => window.__splashDrawnAt ?? Number.NaN);

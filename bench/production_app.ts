@@ -34,18 +34,19 @@ export async function startProductionApp(): Promise<ProductionApp> {
 }
 
 /**
- * The scripts the page loads before it runs anything: the entry module and the chunks it imports
- * statically, which the build lists as module preloads. Paths are as the page names them.
+ * The scripts the page loads before it runs anything: its script elements (the run-time settings
+ * and the entry module) and the chunks the build lists as module preloads. Paths are as the page
+ * names them.
  */
 export function firstScreenScripts(distDir: string = productionDir): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const scripts: string[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const isEntry = tag.startsWith('<script') && /type="module"/.test(tag);
+    const isScript = tag.startsWith('<script');
     const isPreload = tag.startsWith('<link') && /rel="modulepreload"/.test(tag);
     const path = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if ((isEntry || isPreload) && path !== undefined) scripts.push(path);
+    if ((isScript || isPreload) && path !== undefined) scripts.push(path);
   }
-  if (scripts.length === 0) throw new Error(`no module script in ${join(distDir, 'index.html')}`);
+  if (scripts.length === 0) throw new Error(`no script in ${join(distDir, 'index.html')}`);
   return scripts;
 }

@@ -52,7 +52,11 @@ async function visitApp(browser: Browser, url: string, rate: number): Promise<nu
   try {
     const page = await throttledPage(context, rate);
     await page.goto(url);
-    await page.getByRole('heading', { name: 'Lumbrake', exact: true }).waitFor({ timeout: homeTimeoutMs });
+    // The app-open ad that the production build's simulated AdMob fills at launch is a modal that
+    // marks the home screen beneath it aria-hidden; the screen is up all the same.
+    await page
+      .getByRole('heading', { name: 'Lumbrake', exact: true, includeHidden: true })
+      .waitFor({ timeout: homeTimeoutMs });
     return await longTasksSoFar(page);
   } finally {
     await context.close();

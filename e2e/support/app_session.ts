@@ -113,15 +113,29 @@ export function depth(page: Page): Promise<number> {
   return page.evaluate(() => window.__lumbrake!.navigation!.depth());
 }
 
-/** Scrolls the home list with the wheel until it rests at its very end, as a fling into the end does. */
+/**
+ * Scrolls the home list with the wheel until it reaches its very end, as a fling into the end does.
+ * The end is caught by a scroll listener: the page asked for at the end may arrive and lengthen the
+ * list before a poll of the offset would see it there.
+ */
 export async function flingHomeListToEnd(page: Page): Promise<void> {
   const list = page.getByTestId('home-list');
+  await list.evaluate((element) => {
+    const atEnd = () => element.scrollTop === element.scrollHeight - element.clientHeight;
+    element.dataset.reachedEnd = String(atEnd());
+    if (atEnd()) return;
+    const onScroll = () => {
+      if (!atEnd()) return;
+      element.dataset.reachedEnd = 'true';
+      element.removeEventListener('scroll', onScroll);
+    };
+    element.addEventListener('scroll', onScroll);
+  });
   await list.hover();
   await page.mouse.wheel(0, 1_000_000);
-  await page.waitForFunction(() => {
-    const element = document.querySelector<HTMLElement>('[data-testid="home-list"]');
-    return element !== null && element.scrollTop === element.scrollHeight - element.clientHeight;
-  });
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('[data-testid="home-list"]')?.dataset.reachedEnd === 'true',
+  );
 }
 
 /** Sets the home list's scroll offset, measured from its end (0 = the exact end). */

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { Fragment, useRef } from 'react';
 import { runDownloadGate } from '../../ads/interstitial_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
@@ -27,8 +26,12 @@ function goBack(): void {
   window.history.back();
 }
 
+// The page's own blocks are plain elements with fixed inline styles: each built through the
+// toolkit's run-time styling, they were most of the push's task on a slow phone.
+
 /** appColor at 80 %. */
 const pageBackground = 'rgba(55, 56, 76, 0.8)';
+const instructionStyle = { margin: 0, padding: '16px 12px', fontSize: 16, whiteSpace: 'pre-wrap' } as const;
 
 /** One mod: its picture and name, its video, its files, the tutorial and the instructions. */
 export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
@@ -72,15 +75,19 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
   return (
     <CustomeLoader
       child={
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: pageBackground }}
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            height: '100%',
+            backgroundColor: pageBackground,
+          }}
           data-testid="detail-page"
         >
-          <Box
+          <main
             ref={scrollRef}
-            component="main"
             data-testid="detail-list"
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
           >
             <CollapsingHeader
               scrollRef={scrollRef}
@@ -89,64 +96,64 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
               onBack={goBack}
             />
             {video !== null && video !== '' && (
-              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <div style={{ display: 'flex', justifyContent: 'center' }}>
                 <RoundedButton
                   label="Watch Youtube Video"
                   width={screen.width * 0.6}
                   height={buttonHeight}
                   onClick={() => void openVideo(video)}
                 />
-              </Box>
+              </div>
             )}
-            <Box sx={{ height: 15 }} />
+            <div style={{ height: 15 }} />
             {/* flow-root keeps the card's margin inside its slot, so it adds to the gaps around it. */}
-            <Box data-testid="detail-native-ad" sx={{ display: 'flow-root' }}>
+            <div data-testid="detail-native-ad" style={{ display: 'flow-root' }}>
               {UnityAdsManager.showFacebookNativeAd()}
-            </Box>
-            <Box component="h2" sx={{ m: 0, mt: '30px', pl: '14px', fontSize: 16, fontWeight: 400 }}>
+            </div>
+            <h2 style={{ margin: 0, marginTop: '30px', paddingLeft: '14px', fontSize: 16, fontWeight: 400 }}>
               MODS :
-            </Box>
+            </h2>
             <FileStrip tiles={tiles} onTap={tapFile} />
-            <Box
-              component="h2"
-              sx={{ m: 0, mt: '20px', mb: '30px', fontSize: 18, fontWeight: 400, textAlign: 'center' }}
+            <h2
+              style={{
+                margin: 0,
+                marginTop: '20px',
+                marginBottom: '30px',
+                fontSize: 18,
+                fontWeight: 400,
+                textAlign: 'center',
+              }}
             >
               * How To Use Melon Mod *
-            </Box>
-            <Box sx={{ px: '30px' }}>
+            </h2>
+            <div style={{ paddingLeft: '30px', paddingRight: '30px' }}>
               <RoundedButton
                 label="Watch how to Download Mod"
                 width="100%"
                 height={buttonHeight}
                 onClick={openTutorial}
               />
-            </Box>
-            <Box sx={{ height: 20 }} />
+            </div>
+            <div style={{ height: 20 }} />
             {instructionTexts.map((text, i) => (
               <Fragment key={text}>
                 {i === 4 && (
                   <>
-                    <Box sx={{ height: 15 }} />
-                    <Box data-testid="detail-native-ad" sx={{ display: 'flow-root' }}>
+                    <div style={{ height: 15 }} />
+                    <div data-testid="detail-native-ad" style={{ display: 'flow-root' }}>
                       {UnityAdsManager.showFacebookNativeAd()}
-                    </Box>
+                    </div>
                   </>
                 )}
-                <Box
-                  component="p"
-                  data-testid="instruction"
-                  sx={{ m: 0, px: '12px', py: '16px', fontSize: 16, whiteSpace: 'pre-wrap' }}
-                >
+                <p data-testid="instruction" style={instructionStyle}>
                   {text}
-                </Box>
+                </p>
               </Fragment>
             ))}
-            <Box sx={{ height: 30 }} />
-          </Box>
-          <Box component="footer" sx={{ flex: 'none' }}>
-            {UnityAdsManager.showFacebookBanner()}
-          </Box>
-        </Box>
+            <div style={{ height: 30 }} />
+          </main>
+          <footer style={{ flex: 'none' }}>{UnityAdsManager.showFacebookBanner()}</footer>
+        </div>
       }
     />
   );

@@ -8,6 +8,7 @@ import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { platform } from '../../platform/platform';
 import { Kcolor } from '../../utils/colors';
 import { HomeScreen, LaterScreen, prefetchLaterScreens } from '../later_screens';
+import { SlicedBuild } from '../widget/sliced_build';
 import { runLaunchSequence } from './launch_sequence';
 
 /** The app's one app-open ad manager; the launch sequence is its only user. */
@@ -32,10 +33,12 @@ export function SplashScreen() {
       showAppOpenAdIfAvailable: () => appOpenAdManager.showAdIfAvailable(),
       openHome: () =>
         platform('navigation').replaceAll(() => (
-          // Until its code is there, the home screen's page looks like this one.
-          <LaterScreen fallback={<SplashLayout />}>
-            <HomeScreen />
-          </LaterScreen>
+          // Until its code is there and it is built, the home screen's page looks like this one.
+          <SlicedBuild fallback={<SplashLayout />}>
+            <LaterScreen fallback={<SplashLayout />}>
+              <HomeScreen />
+            </LaterScreen>
+          </SlicedBuild>
         )),
       consoleLine: (text) => platform('diagnostics').consoleLine(text),
     });

@@ -8,6 +8,41 @@ const expandedHeaderHeight = 300;
 const toolbarHeight = 56;
 const collapseRange = expandedHeaderHeight - toolbarHeight;
 
+// Inside the header, plain elements with inline styles: the toolkit's run-time styling of each
+// made the detail screen's push longer, and of the picture's box again at every scroll step.
+const titleBarStyle = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: toolbarHeight,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingLeft: '72px',
+  paddingRight: '72px',
+  pointerEvents: 'none',
+} as const;
+const titleStyle = {
+  margin: 0,
+  color: Kcolor.white,
+  fontSize: 16,
+  fontWeight: 500,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+const leadingSlotStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: toolbarHeight,
+  height: toolbarHeight,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /** The header's height when its scroll container is scrolled by `scrollTop`. */
 function headerHeightAt(scrollTop: number): number {
   return Math.max(toolbarHeight, Math.min(expandedHeaderHeight, expandedHeaderHeight - scrollTop));
@@ -61,8 +96,8 @@ export function CollapsingHeader({ scrollRef, title, pictureUrl, onBack }: Colla
         boxShadow: height === toolbarHeight ? 4 : 0,
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'absolute',
           left: 0,
           right: 0,
@@ -72,53 +107,16 @@ export function CollapsingHeader({ scrollRef, title, pictureUrl, onBack }: Colla
         }}
       >
         <NetworkImage url={pictureUrl} fit="cover" alt={title} width="100%" height={expandedHeaderHeight} />
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: toolbarHeight,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: '72px',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box
-          component="h1"
-          sx={{
-            m: 0,
-            color: Kcolor.white,
-            fontSize: 16,
-            fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </Box>
-      </Box>
+      </div>
+      <div style={titleBarStyle}>
+        <h1 style={titleStyle}>{title}</h1>
+      </div>
       {/* The toolbar's leading slot, a 56 square at the top left, with the button at its centre. */}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: toolbarHeight,
-          height: toolbarHeight,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={leadingSlotStyle}>
         <IconButton aria-label="Back" onClick={onBack} sx={{ color: Kcolor.white }}>
           <ArrowBack />
         </IconButton>
-      </Box>
+      </div>
     </Box>
   );
 }

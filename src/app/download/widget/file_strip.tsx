@@ -1,4 +1,4 @@
-import { Box, ButtonBase } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import downloadPicture from '../../../../assets/download.png';
 import { Kcolor } from '../../../utils/colors';
 
@@ -22,29 +22,38 @@ export interface FileStripProps {
   onTap: (index: number) => void;
 }
 
-/** The horizontally scrolling row of file tiles, 180 high. */
+const stripStyle = {
+  display: 'flex',
+  height: 180,
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  alignItems: 'center',
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+} as const;
+const tileSlotStyle = { flex: 'none', paddingLeft: '8px', paddingRight: '8px' } as const;
+
+/**
+ * The horizontally scrolling row of file tiles, 180 high. Plain elements with fixed inline styles
+ * around the buttons: the toolkit's run-time styling of each made the detail screen's push longer.
+ */
 export function FileStrip({ tiles, onTap }: FileStripProps) {
   return (
-    <Box
-      role="list"
-      aria-label="Files"
-      sx={{ display: 'flex', height: 180, overflowX: 'auto', overflowY: 'hidden', alignItems: 'center' }}
-    >
+    <ul aria-label="Files" style={stripStyle}>
       {tiles.map((tile) => (
-        <Box role="listitem" key={tile.index} sx={{ flex: 'none', px: '8px' }}>
+        <li key={tile.index} style={tileSlotStyle}>
           <ButtonBase
             aria-label={`Download file ${tile.index + 1}, ${tile.label}`}
             onClick={() => onTap(tile.index)}
             sx={{ display: 'flex', flexDirection: 'column', borderRadius: '8px', p: '4px' }}
           >
-            <Box component="img" src={downloadPicture} alt="" sx={{ width: 100, height: 100 }} />
-            <Box sx={{ height: 10 }} />
-            <Box component="span" sx={{ color: Kcolor.white, fontSize: 14 }}>
-              {tile.label}
-            </Box>
+            <img src={downloadPicture} alt="" style={{ width: 100, height: 100 }} />
+            <div style={{ height: 10 }} />
+            <span style={{ color: Kcolor.white, fontSize: 14 }}>{tile.label}</span>
           </ButtonBase>
-        </Box>
+        </li>
       ))}
-    </Box>
+    </ul>
   );
 }

@@ -116,7 +116,7 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;
   const interval = nativeAdInterval(adSettings.homeNativeAdPosition);
   const rowAt = (index: number) => homeListRow(index, length, interval);
-  const virtualizer = useListVirtualizer({
+  const { virtualizer, rows } = useListVirtualizer({
     count: length + 1,
     getScrollElement: () => props.scrollRef.current,
     estimateSize: (index) => homeListRowHeight(index, length, interval),
@@ -133,7 +133,7 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
       sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}
     >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {rows.map((item) => (
           // biome-ignore lint/a11y/useSemanticElements: the scroller carries the list role; its rows are positioned boxes
           <div
             key={item.key}

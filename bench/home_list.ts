@@ -3,8 +3,9 @@
  * to its cards painted (at 30 records and at 10,000), cards mounted while scrolling, JS heap per
  * record, and, at this machine's CPU speed and four times slower, long tasks, the longest frame and
  * task time per card during normal swipes, flings spread through the whole list and a far faster
- * sweep of all of it, each beside the static page of the same cards. Pages come from a loopback
- * server that always answers 30 records; appends go through the home screen's test hooks.
+ * sweep of all of it, each beside the static page of its first cards. Pages come from a loopback
+ * server that always answers 30 records; appends go through the home screen's test hooks, at this
+ * machine's speed: only the scrolling is measured four times slower.
  * Run with `npx tsx bench/home_list.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -37,6 +38,14 @@ const measuredAppends = 9;
 const listAds = `${quietAdsScript}; meta.native=fill delay=500`;
 /** The ad position the app reads when the configuration gives none. */
 const adInterval = 5;
+/**
+ * The floor holds the first this many of the records' cards, not all 10,000: a static page of them
+ * all is no floor, every frame of it costs the browser work for each of its cards (a long task in
+ * nearly every frame even at 1x, tasks of up to a second at 4x, where its flings alone would take
+ * over ten minutes a run), far more than the app's list. 500 cards are about 95,000 px: room for
+ * each swipe's 20,000 px and each fling from where it starts.
+ */
+const floorCardCount = 500;
 
 /** The records the loopback server hands out, as the static page shows them. */
 function floorCards(count: number, baseUrl: string): StaticCard[] {
@@ -223,7 +232,11 @@ async function growToTarget(list: ListSession): Promise<Growth> {
   return { heap, mostCards, late, finalRecords, finalHeap };
 }
 
-/** Swipes, flings and the sweep through the grown list at each CPU rate, beside the static page of its cards. */
+/**
+ * Swipes, flings and the sweep through the grown list at each CPU rate, beside the static page of
+ * its first cards. One run each at this machine's speed, where the list's figures sit far inside
+ * their budgets; the medians of several runs go where the budgets are tight, four times slower.
+ */
 async function scrollAtEachRate(
   list: ListSession,
   records: number,
@@ -234,7 +247,11 @@ async function scrollAtEachRate(
   const floor = await openStaticCards(
     session.browser,
     `${session.server.origin}/floor.html`,
-    staticCardsPage(floorCards(records, catalogueBaseUrl), await measureListBox(page), adInterval),
+    staticCardsPage(
+      floorCards(Math.min(records, floorCardCount), catalogueBaseUrl),
+      await measureListBox(page),
+      adInterval,
+    ),
   );
   const scrolled: BenchRow[] = [];
   try {
@@ -247,14 +264,14 @@ async function scrollAtEachRate(
         const contextOnly = Object.keys(budget).length === 0;
         scrolled.push(
           ...(await scrollRows({
-            label: `home list of ${records}, ${what}`,
+            label: `home list of ${records} (floor: its first ${floorCardCount} cards), ${what}`,
             plan,
             rate,
             app: { page, cdp },
             floor,
             budget,
             log,
-            runs: contextOnly ? 1 : undefined,
+            runs: contextOnly || rate === 1 ? 1 : undefined,
           })),
         );
       }

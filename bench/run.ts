@@ -1,6 +1,6 @@
 /**
- * `npm run bench`: every benchmark in turn, one table of figures against their budgets; exits 1
- * when any budget fails. `npm run bench -- heap list` runs only those whose label holds a word given.
+ * `npm run bench`: every benchmark in turn, one table of figures against their budgets and how long
+ * each benchmark took; exits 1 when any budget fails or a benchmark stops with an error. `npm run bench -- heap list` runs only those whose label holds a word given.
  */
 import { type BenchRow, printRows } from './bench_row';
 import { runBundleSizeBench } from './bundle_size';
@@ -46,15 +46,39 @@ if (chosen.length === 0) {
   process.exit(1);
 }
 
+/** A benchmark that throws gives a failed row, so that the others still run and the table is printed. */
+async function runOrReport(label: string, run: () => Promise<BenchRow[]>): Promise<BenchRow[]> {
+  try {
+    return await run();
+  } catch (error) {
+    console.error(error);
+    const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    return [
+      {
+        name: `${label}: stopped by an error: ${message}`,
+        value: 0,
+        unit: '',
+        budget: 'finishes',
+        ok: false,
+      },
+    ];
+  }
+}
+
+const seconds = (since: number) => Math.round((Date.now() - since) / 1000);
 const rows: BenchRow[] = [];
+const took: string[] = [];
+const allStarted = Date.now();
 for (const [label, run] of chosen) {
   console.log(`running ${label}...`);
   const started = Date.now();
-  rows.push(...(await run()));
-  console.log(`${label} took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  rows.push(...(await runOrReport(label, run)));
+  took.push(`${label} ${seconds(started)} s`);
+  console.log(`${label} took ${seconds(started)} s`);
 }
 console.log('');
 printRows(rows);
+console.log(`\ntook ${seconds(allStarted)} s in all: ${took.join(', ')}`);
 const over = rows.filter((r) => r.budget && !r.ok);
 console.log(over.length === 0 ? '\nevery budget holds' : `\n${over.length} figure(s) over budget`);
 process.exit(over.length === 0 ? 0 : 1);

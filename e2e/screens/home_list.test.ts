@@ -128,6 +128,43 @@ describe('the home list against the reference catalogue', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('opens the card dialog for a tap whose press began on the picture that arrived during it', async () => {
+    let releasePictures = () => {};
+    const picturesHeld = new Promise<void>((release) => {
+      releasePictures = release;
+    });
+    session = await openScreens({
+      beforeLoad: async (page) => {
+        await page.route(/\/images\//, async (route) => {
+          await picturesHeld;
+          await route.continue();
+        });
+      },
+    });
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    // The press lands on what the picture shows while it loads, which the picture replaces.
+    const loading = (await page
+      .getByTestId('mod-card')
+      .first()
+      .locator('.mod-card-picture svg')
+      .boundingBox())!;
+    await page.mouse.move(loading.x + loading.width / 2, loading.y + loading.height / 2);
+    await page.mouse.down();
+    releasePictures();
+    await expect
+      .poll(() =>
+        page
+          .getByRole('img', { name: 'Watermelon Cannon' })
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await page.mouse.up();
+    await page.getByRole('dialog', { name: 'Watch Ad to Download' }).waitFor();
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('loads the next page exactly at the end of the list, until 95 records end in "No more data to load"', async () => {
     session = await openScreens();
     const { page } = session;

@@ -65,7 +65,12 @@ export function useListVirtualizer(options: ListVirtualizerOptions): ListRows {
         )
       : { rows: wanted, complete: true };
   useLayoutEffect(() => {
+    const before = shown.current;
     shown.current = new Set(admission.rows.map((row) => row.key));
+    // Styles and lays out the new rows now, in the commit's own task: otherwise the next frame's
+    // scroll listeners force it, and that frame carries the rows' layout on top of its own work.
+    if (admission.rows.some((row) => !before.has(row.key)))
+      virtualizer.scrollElement?.getBoundingClientRect();
     catchingUp.current = !admission.complete;
     if (admission.complete) return;
     // The next few rows after the frame that draws these.

@@ -56,7 +56,8 @@ describe('the detail screen whose code fails to arrive', () => {
       // Before a service worker holds the app's code, as on a first visit.
       serviceWorkers: 'block',
       beforeLoad: async (page) => {
-        await page.route(/\/assets\/download_screen-[^/]*\.js$/, (route) => {
+        // Each try after a failed one asks under a query of its own.
+        await page.route(/\/assets\/download_screen-[^/?]*\.js(\?|$)/, (route) => {
           if (letThrough) return route.continue();
           blocked += 1;
           return route.abort('internetdisconnected');

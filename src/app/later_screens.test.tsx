@@ -18,14 +18,23 @@ afterEach(() => {
   resetPlatform();
 });
 
+interface ScreenModule {
+  Screen: typeof Arrived;
+}
+
+const failure = new TypeError('Failed to fetch dynamically imported module');
+
 /** A screen whose code fails to arrive the given number of times, then arrives. */
-function flakyScreen(failures: number) {
-  const fetchScreen = vi.fn(async () => {
-    if (fetchScreen.mock.calls.length <= failures)
-      throw new TypeError('Failed to fetch dynamically imported module');
-    return Arrived;
-  });
-  return { code: laterScreen<object>(fetchScreen), fetchScreen };
+function flakyScreen(failures: number, error: Error = failure) {
+  const tries: string[] = [];
+  const attempt = async (address: string): Promise<ScreenModule> => {
+    tries.push(address);
+    if (tries.length <= failures) throw error;
+    return { Screen: Arrived };
+  };
+  const fetchScreen = vi.fn(() => attempt('the import'));
+  const code = laterScreen(fetchScreen, (module) => module.Screen, attempt);
+  return { code, fetchScreen, tries };
 }
 
 describe('a screen whose code is fetched on demand', () => {
@@ -61,4 +70,39 @@ describe('a screen whose code is fetched on demand', () => {
     expect(await screen.findByText('the screen')).toBeTruthy();
     expect(fetchScreen).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    {
+      named: "one of the app's modules",
+      message: `Failed to fetch dynamically imported module: ${window.location.origin}/assets/download_screen-B1.js`,
+      tries: [
+        'the import',
+        `${window.location.origin}/assets/download_screen-B1.js?attempt=1`,
+        `${window.location.origin}/assets/download_screen-B1.js?attempt=2`,
+      ],
+    },
+    {
+      named: 'no address',
+      message: 'Importing a module script failed.',
+      tries: ['the import', 'the import', 'the import'],
+    },
+    {
+      named: "another site's module",
+      message: 'Failed to fetch dynamically imported module: https://elsewhere.example/download_screen-B1.js',
+      tries: ['the import', 'the import', 'the import'],
+    },
+    {
+      named: 'a stylesheet',
+      message: `Unable to preload CSS for ${window.location.origin}/assets/home_screen-C2.css`,
+      tries: ['the import', 'the import', 'the import'],
+    },
+  ])(
+    'after an error that names $named, tries again at the address each try should ask',
+    async ({ message, tries: expected }) => {
+      // Browsers keep a failed module failed under its address: a new try needs an address of its own.
+      const { code, tries } = flakyScreen(2, new TypeError(message));
+      expect([await code.load(), await code.load(), await code.load()]).toEqual([false, false, true]);
+      expect(tries).toEqual(expected);
+    },
+  );
 });

@@ -7,18 +7,9 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import {
-  Component,
-  type ComponentProps,
-  type ComponentType,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useState,
-} from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { platform } from '../platform/platform';
-// A type only: the screen's code itself is imported on demand below.
-import type { DownloadScreen as DownloadScreenCode } from './download/download_screen';
+import { failedModuleUrl, retryUrl } from './module_retry';
 
 /** A screen whose code is fetched on demand, or ahead with `prefetch`. */
 interface LaterScreenCode<P extends object> {
@@ -28,21 +19,29 @@ interface LaterScreenCode<P extends object> {
   prefetch(): void;
 }
 
-export function laterScreen<P extends object>(
-  fetchScreen: () => Promise<ComponentType<P>>,
+export function laterScreen<M, P extends object>(
+  importModule: () => Promise<M>,
+  screenOf: (module: M) => ComponentType<P>,
+  importAgain: (url: string) => Promise<M> = (url) => import(/* @vite-ignore */ url) as Promise<M>,
 ): LaterScreenCode<P> {
   let arrived: ComponentType<P> | null = null;
   let fetching: Promise<ComponentType<P>> | null = null;
+  // The module's address once a try has failed and named it, and how many tries failed.
+  let failedUrl: string | null = null;
+  let failures = 0;
+  const importOnce = () => (failedUrl === null ? importModule() : importAgain(retryUrl(failedUrl, failures)));
   // One fetch at a time; a failed one is forgotten, so the next open asks the network again.
   const fetchCode = (): Promise<ComponentType<P>> => {
     if (arrived !== null) return Promise.resolve(arrived);
-    fetching ??= fetchScreen().then(
-      (code) => {
-        arrived = code;
-        return code;
+    fetching ??= importOnce().then(
+      (module) => {
+        arrived = screenOf(module);
+        return arrived;
       },
       (error: unknown) => {
         fetching = null;
+        failures += 1;
+        failedUrl = failedModuleUrl(error, window.location.origin) ?? failedUrl;
         throw error;
       },
     );
@@ -71,10 +70,14 @@ export function laterScreen<P extends object>(
   };
 }
 
-// biome-ignore lint/suspicious/noImportCycles: the home screen imports this module for the detail screen, and its own code is fetched here on demand, never at load time, so the loop cannot run while either module loads
-const home = laterScreen<object>(async () => (await import('./home/home_screen')).HomeScreen);
-const download = laterScreen<ComponentProps<typeof DownloadScreenCode>>(
-  async () => (await import('./download/download_screen')).DownloadScreen,
+const home = laterScreen(
+  // biome-ignore lint/suspicious/noImportCycles: the home screen imports this module for the detail screen, and its own code is fetched here on demand, never at load time, so the loop cannot run while either module loads
+  () => import('./home/home_screen'),
+  (module) => module.HomeScreen,
+);
+const download = laterScreen(
+  () => import('./download/download_screen'),
+  (module) => module.DownloadScreen,
 );
 
 export const HomeScreen = home.Screen;

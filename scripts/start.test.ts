@@ -97,8 +97,9 @@ describe('npm start', { timeout: 120_000 }, () => {
     ['half of the https settings', () => ({ LUMBRAKE_TLS_CERT: join(folder, 'cert.pem') }), 'go together'],
   ])('with %s says so in one line and exits 1', async (_, env, message) => {
     writeFileSync(join(folder, 'a-file'), '');
-    const [port, configPort] = await freePorts();
-    const run = npmStart({ LUMBRAKE_PORT: port, LUMBRAKE_CONFIG_PORT: configPort, ...env() });
+    // Ports of the system's choosing: a port found free and let go can be taken by another test's
+    // connection before this start checks it, and the start would report that instead.
+    const run = npmStart({ LUMBRAKE_PORT: '0', LUMBRAKE_CONFIG_PORT: '0', ...env() });
     expect(await run.ended).toBe(1);
     const lines = errorLines(run.output());
     expect(lines).toHaveLength(1);

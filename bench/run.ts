@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: every benchmark in turn, one table of figures against their budgets and how long
- * each benchmark took; exits 1 when any budget fails or a benchmark stops with an error. `npm run bench -- heap list` runs only those whose label holds a word given.
+ * each benchmark took; exits 1 when any budget fails or a benchmark stops with an error.
+ * `npm run bench -- heap list` runs only those whose label holds a word given.
  */
 import { type BenchRow, printRows } from './bench_row';
 import { runBundleSizeBench } from './bundle_size';

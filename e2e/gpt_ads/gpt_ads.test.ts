@@ -170,13 +170,19 @@ describe('the home gate, AdMob way (first tap of a run)', () => {
   });
 });
 
+/** Launches with every ad filling and opens the first card through the run's first gate, the AdMob way. */
+async function detailThroughFirstGate(): Promise<GptSession> {
+  const s = await launch({ plan: units('fill', 'fill') });
+  await watchFirstCard(s.page);
+  await closeRewarded(s.page, false);
+  await s.page.getByTestId('detail-header').waitFor();
+  return s;
+}
+
 describe('the Unity way of both gates', () => {
   it('runs the continuation on close: completed after the reward, skipped before it', async () => {
-    const s = await launch({ plan: units('fill', 'fill') });
+    const s = await detailThroughFirstGate();
     const { page } = s;
-    await watchFirstCard(page);
-    await closeRewarded(page, false);
-    await page.getByTestId('detail-header').waitFor();
     // Counter 2: the download tap goes the Unity way, and the file opens only once the video ends.
     await page.getByRole('button', { name: /^Download file 1, / }).click();
     await rewardedAd(page).waitFor();
@@ -198,11 +204,8 @@ describe('the Unity way of both gates', () => {
 
 describe('the download gate, AdMob way', () => {
   it('opens the file at once while the rewarded ad comes up', async () => {
-    const s = await launch({ plan: units('fill', 'fill') });
+    const s = await detailThroughFirstGate();
     const { page } = s;
-    await watchFirstCard(page);
-    await closeRewarded(page, false);
-    await page.getByTestId('detail-header').waitFor();
     const tile = page.getByRole('button', { name: /^Download file 1, / });
     // Counters 2 and 1 go the Unity way; 0 the AdMob way.
     for (const opened of [1, 2]) {

@@ -50,16 +50,21 @@ export function modeForConsent(data: TcData): AdRequestMode {
 export function requestMode(platform: ConsentPlatform, page: Window): Promise<AdRequestMode> {
   const tcfapi = page.__tcfapi;
   if (platform !== 'tcf' || typeof tcfapi !== 'function') return Promise.resolve('limited');
-  return new Promise((settle) => {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (mode: AdRequestMode, listenerId?: number) => {
+      if (settled) return;
+      settled = true;
+      resolve(mode);
+      // Later changes of mind apply from the next launch: the tag is set up once per page.
+      if (listenerId !== undefined) tcfapi('removeEventListener', 2, () => {}, listenerId);
+    };
     try {
       tcfapi('addEventListener', 2, (data, success) => {
-        if (!success || typeof data !== 'object' || data === null) {
-          settle('limited');
-          return;
-        }
-        if (data.cmpStatus === 'error') settle('limited');
-        if (data.eventStatus === 'tcloaded' || data.eventStatus === 'useractioncomplete')
-          settle(modeForConsent(data));
+        if (!success || typeof data !== 'object' || data === null) settle('limited');
+        else if (data.cmpStatus === 'error') settle('limited', data.listenerId);
+        else if (data.eventStatus === 'tcloaded' || data.eventStatus === 'useractioncomplete')
+          settle(modeForConsent(data), data.listenerId);
       });
     } catch {
       settle('limited');

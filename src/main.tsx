@@ -1,3 +1,4 @@
+import { adsProvider } from '@lumbrake/ads-provider';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -113,6 +114,7 @@ export async function main(): Promise<void> {
       baseUrl: adSettings.baseUrl,
       adsConfigUrl: buildSettings.adsConfigUrl,
       pageOrigin: location.origin,
+      ads: adsProvider.policySources(buildSettings),
     }),
   );
   const container = document.getElementById('root');

@@ -21,8 +21,24 @@ export type OpenWindow = (url: string, target: string, features: string) => unkn
  */
 export type TapIsRecent = () => boolean | null;
 
-const browserTapIsRecent: TapIsRecent = () =>
-  typeof navigator !== 'undefined' && navigator.userActivation ? navigator.userActivation.isActive : null;
+/**
+ * WebKit lets a tap open a window for one second, though it reports the tap as active for five:
+ * the shortest of the engines' windows is the one that holds everywhere.
+ */
+const windowOpensWithinMs = 1000;
+
+/** The browser's own answer, narrowed to a second after the last trusted tap or key press. */
+function browserTapIsRecent(): TapIsRecent {
+  if (typeof window === 'undefined' || !navigator.userActivation) return () => null;
+  let lastTapAt = Number.NEGATIVE_INFINITY;
+  const onInput = (event: Event) => {
+    if (event.isTrusted) lastTapAt = performance.now();
+  };
+  for (const type of ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown']) {
+    window.addEventListener(type, onInput, { capture: true, passive: true });
+  }
+  return () => navigator.userActivation.isActive && performance.now() - lastTapAt < windowOpensWithinMs;
+}
 
 /**
  * A link the browser would refuse to open by itself (the tap that asked for it is too long ago),
@@ -71,7 +87,7 @@ function openInNewContext(openWindow: OpenWindow, href: string): void {
  */
 export function createWebUrlOpener(
   openWindow: OpenWindow = (...args) => window.open(...args),
-  tapIsRecent: TapIsRecent = browserTapIsRecent,
+  tapIsRecent: TapIsRecent = browserTapIsRecent(),
 ): UrlOpener & { waiting: WaitingLink } {
   const waiting = new WaitingLink(openWindow);
   return {

@@ -131,7 +131,7 @@ export async function scrollHomeListToItsEnd(page: EnginePage): Promise<number[]
 /** Opens the card of row `row` through the card dialog and the gate, with ads that go at once. */
 export async function openDetailOfRow(page: EnginePage, row: number): Promise<void> {
   await setEngineAds(page, 'admob.interstitial=fill delay=0 close=0; unity.video=complete length=0 delay=0');
-  await page.tap(`[data-row="${row}"] [data-testid="mod-card"] [aria-label]`);
+  await page.tap(`[data-row="${row}"] button.mod-card-action`);
   await tapButton(page, 'Watch', '[role="dialog"]');
   await waitInPage(page, () => document.querySelector('[data-testid="detail-header"]') !== null);
   await waitInPage(page, () => window.__lumbrake!.ads!.showing().length === 0);

@@ -41,9 +41,7 @@ describe.each(engines)('in %s', (engine) => {
     expect(await scrollHomeListToItsEnd(page)).toEqual([60, 90, 95, 95]);
 
     const name = await page.run(() =>
-      document
-        .querySelector('[data-row="94"] [data-testid="mod-card"] [aria-label]')
-        ?.getAttribute('aria-label'),
+      document.querySelector('[data-row="94"] button.mod-card-action')?.getAttribute('aria-label'),
     );
     await openDetailOfRow(page, 94);
     expect(

@@ -11,20 +11,25 @@ const phonePrefs = {
   'ui.useOverlayScrollbars': 1,
 };
 
-export function launchFirefox(): Promise<Browser> {
+/**
+ * `devicePixelRatio` through Firefox's own setting, as on a phone: it rounds the ratio to its unit
+ * of layout (2.625 is drawn as 60/23 = 2.61) and stops scrolls on fractions of a CSS pixel. The
+ * driver's emulated ratio does neither.
+ */
+export function launchFirefox(devicePixelRatio = 1): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: foundOrThrow(firefoxRequirement),
     headless: true,
-    extraPrefsFirefox: phonePrefs,
+    extraPrefsFirefox: { ...phonePrefs, 'layout.css.devPixelsPerPx': String(devicePixelRatio) },
   });
 }
 
 export async function openInFirefox(launch: EngineLaunch): Promise<EngineDriver> {
-  const browser = await launchFirefox();
+  const browser = await launchFirefox(launch.devicePixelRatio);
   try {
     const page = await browser.newPage();
-    await page.setViewport({ ...phoneViewport, deviceScaleFactor: launch.devicePixelRatio ?? 1 });
+    await page.setViewport(phoneViewport);
     await page.evaluateOnNewDocument(settingsScript(launch.settings));
     await page.goto(launch.url);
     return {

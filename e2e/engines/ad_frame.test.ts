@@ -3,16 +3,12 @@
  * screen's first frame: no frame draws the detail screen uncovered first. Each frame is looked at
  * in its animation-frame callback, just before it is drawn.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines';
 import { tapButton, waitInPage } from '../support/engines/engine_page';
-import { type EngineSession, openInEngineApp, setEngineAds } from './app';
+import { sessionPerTest, setEngineAds, waitForFirstCards } from './app';
 
-let session: EngineSession | null = null;
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const sessions = sessionPerTest();
 
 interface Frame {
   detail: boolean;
@@ -21,14 +17,9 @@ interface Frame {
 
 describe.each(engines)('in %s', (engine) => {
   it('the first frame with the detail screen has the AdMob interstitial over it', async () => {
-    session = await openInEngineApp(engine);
+    const session = await sessions.open(engine);
     const { page } = session;
-    await waitInPage(
-      page,
-      () => document.querySelector('[data-testid="mod-card"]') !== null,
-      undefined,
-      20_000,
-    );
+    await waitForFirstCards(page);
     // The run's first gated tap is AdMob's turn.
     await setEngineAds(page, 'admob.interstitial=fill delay=0');
     await page.run(() => {

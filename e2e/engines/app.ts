@@ -1,5 +1,6 @@
 /** The built app against the reference server, opened in one of the three engines, and the steps the engine tests share. */
 import { rmSync } from 'node:fs';
+import { afterEach } from 'vitest';
 import type { RunningServer } from '../../server/server';
 import { quietAdsScript } from '../support/app_session';
 import { openInEngine } from '../support/engines';
@@ -49,6 +50,21 @@ export async function openInEngineApp(
     await closeServer();
     throw error;
   }
+}
+
+/** Opens one session at a time for the file's tests, each closed after its test whatever it did. */
+export function sessionPerTest(): { open: typeof openInEngineApp } {
+  let current: EngineSession | null = null;
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return {
+    open: async (engine, options) => {
+      current = await openInEngineApp(engine, options);
+      return current;
+    },
+  };
 }
 
 /** Replaces the simulated networks' script from the next call on (the quiet script stays beneath). */

@@ -3,40 +3,31 @@
  * its end, a card through the gate to the detail screen, a file tile, and Back to the exit dialog.
  * Real time throughout: only Playwright has a clock to pass over the fixed waits.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines';
 import { pageErrors, tapButton, waitInPage } from '../support/engines/engine_page';
 import {
-  type EngineSession,
   fileTile,
   openDetailOfRow,
   openedFiles,
-  openInEngineApp,
   scrollHomeListToItsEnd,
+  sessionPerTest,
   setEngineAds,
+  waitForFirstCards,
 } from './app';
 
-let session: EngineSession | null = null;
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const sessions = sessionPerTest();
 
 const dialogNamed = (name: string) => `dialog[aria-label="${name}"]`;
 
 describe.each(engines)('in %s', (engine) => {
   it('launches past the app-open ad, lists all 95 mods, opens a file from the detail screen and asks before leaving', async () => {
-    session = await openInEngineApp(engine, { ads: 'admob.appopen=fill delay=0' });
+    const session = await sessions.open(engine, { ads: 'admob.appopen=fill delay=0' });
     const { page } = session;
 
     await tapButton(page, 'Continue to app', dialogNamed('AdMob test app open ad'));
     await waitInPage(page, () => document.querySelector('h1, h6')?.textContent === 'Lumbrake');
-    await waitInPage(
-      page,
-      () => document.querySelector('[data-testid="mod-card"]') !== null,
-      undefined,
-      20_000,
-    );
+    await waitForFirstCards(page);
 
     expect(await scrollHomeListToItsEnd(page)).toEqual([60, 90, 95, 95]);
 
@@ -53,7 +44,7 @@ describe.each(engines)('in %s', (engine) => {
       'unity.video=complete length=0 delay=0; admob.interstitial=fill delay=0 close=0',
     );
     await page.tap(fileTile(0));
-    await expect.poll(() => openedFiles(session!), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => openedFiles(session), { timeout: 10_000 }).toHaveLength(1);
     expect(await page.run(() => document.querySelector('[data-testid="waiting-link"]'))).toBeNull();
 
     await page.run(() => history.back());

@@ -5,15 +5,11 @@
  * WebKitGTK draws at one device pixel per CSS pixel here, and its driver has no wheel for an inner
  * scroller, so it takes the end by offset.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EngineName } from '../support/engines/engine_page';
-import { type EngineSession, openInEngineApp, scrollHomeListToItsEnd, waitForFirstCards } from './app';
+import { scrollHomeListToItsEnd, sessionPerTest, waitForFirstCards } from './app';
 
-let session: EngineSession | null = null;
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const sessions = sessionPerTest();
 
 const screens: Array<{ engine: EngineName; devicePixelRatio: number }> = [
   { engine: 'chromium', devicePixelRatio: 1 },
@@ -29,7 +25,7 @@ describe('the home list', () => {
   it.each(screens)(
     'in $engine at a device pixel ratio of $devicePixelRatio loads every page at the end, to all 95 mods',
     async ({ engine, devicePixelRatio }) => {
-      session = await openInEngineApp(engine, { devicePixelRatio });
+      const session = await sessions.open(engine, { devicePixelRatio });
       const { page } = session;
       expect(await page.run(() => window.devicePixelRatio)).toBeCloseTo(devicePixelRatio, 1);
       await waitForFirstCards(page);

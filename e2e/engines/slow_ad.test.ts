@@ -3,36 +3,27 @@
  * lets a tap open a window (WebKit: one second): the app then shows one control, and the user's tap
  * on it opens the file. A phone's browser blocks pop-ups; so do the drivers here.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines';
 import { tapButton, waitInPage } from '../support/engines/engine_page';
 import {
-  type EngineSession,
   fileTile,
   openDetailOfRow,
   openedFiles,
-  openInEngineApp,
+  sessionPerTest,
   setEngineAds,
+  waitForFirstCards,
 } from './app';
 
-let session: EngineSession | null = null;
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const sessions = sessionPerTest();
 
 const waitingLink = '[data-testid="waiting-link"]';
 
 describe.each(engines)('in %s', (engine) => {
   it('a file whose ad took 1.5 s waits on "Open" and opens with the tap on it', async () => {
-    session = await openInEngineApp(engine);
+    const session = await sessions.open(engine);
     const { page } = session;
-    await waitInPage(
-      page,
-      () => document.querySelector('[data-testid="mod-card"]') !== null,
-      undefined,
-      20_000,
-    );
+    await waitForFirstCards(page);
     await openDetailOfRow(page, 0);
 
     // Whichever way the gate goes, the ad ends by itself 1.5 s after the tap.
@@ -48,7 +39,7 @@ describe.each(engines)('in %s', (engine) => {
     expect(openedFiles(session)).toEqual([]);
 
     await tapButton(page, 'Open', waitingLink);
-    await expect.poll(() => openedFiles(session!), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => openedFiles(session), { timeout: 10_000 }).toHaveLength(1);
     expect(openedFiles(session)[0]).toMatch(/^\/Lumbrake\/file\//);
     await waitInPage(page, (selector) => document.querySelector(selector) === null, waitingLink);
   });

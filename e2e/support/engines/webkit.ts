@@ -101,24 +101,23 @@ export async function openInWebKit(launch: EngineLaunch): Promise<EngineDriver> 
     started.push(xvfb.process);
     const driver = await startDriver(xvfb.display);
     started.push(driver.process);
+    // WebKitGTK's own capability, which WebdriverIO's types do not list.
+    const webkitOptions: Record<string, unknown> = {
+      'webkitgtk:browserOptions': {
+        binary: phoneBrowser,
+        args: [
+          '--automation',
+          `--width=${phoneViewport.width}`,
+          `--height=${phoneViewport.height}`,
+          `--user-script=${userScript}`,
+        ],
+      },
+    };
     const browser = await remote({
       hostname: '127.0.0.1',
       port: driver.port,
       logLevel: 'warn',
-      capabilities: {
-        'wdio:enforceWebDriverClassic': true,
-        // @ts-expect-error: WebKitGTK's own capability, which WebdriverIO's types do not list
-
-        'webkitgtk:browserOptions': {
-          binary: phoneBrowser,
-          args: [
-            '--automation',
-            `--width=${phoneViewport.width}`,
-            `--height=${phoneViewport.height}`,
-            `--user-script=${userScript}`,
-          ],
-        },
-      },
+      capabilities: { 'wdio:enforceWebDriverClassic': true, ...webkitOptions },
     });
     await browser.url(launch.url);
     return {

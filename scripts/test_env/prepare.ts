@@ -30,5 +30,9 @@ export async function prepareTestEnvironment(): Promise<Record<string, string> |
     console.log(`PostgreSQL: a throwaway cluster at ${databaseUrl}, in ${cluster.folder}`);
   }
   console.log(`Chromium: ${chromium.value}`);
+  engineRequirements.forEach((requirement, i) => {
+    const found = engines[i];
+    if (found?.ok) console.log(`${requirement.name}: ${found.value}`);
+  });
   return { LUMBRAKE_CHROMIUM: chromium.value, LUMBRAKE_TEST_DATABASE_URL: databaseUrl };
 }

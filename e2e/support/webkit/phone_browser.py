@@ -40,7 +40,6 @@ def settings():
     own = WebKit2.Settings()
     # A phone's browser blocks windows that no recent tap asked for.
     own.set_javascript_can_open_windows_automatically(False)
-    own.set_enable_developer_extras(False)
     return own
 
 
@@ -64,8 +63,9 @@ def forget(window):
 
 
 def on_create(view, _action):
-    popup = WebKit2.WebView(related_view=view, is_controlled_by_automation=options.automation)
-    popup.connect("ready-to-show", lambda v: show(v))
+    # A related view shares the opener's process and session, automation included.
+    popup = WebKit2.WebView(related_view=view)
+    popup.connect("ready-to-show", show)
     return popup
 
 

@@ -88,9 +88,9 @@ export async function waitForFirstCards(page: EnginePage): Promise<void> {
 
 /**
  * Takes the home list to its end once, as the user's fling would where the driver has a wheel that
- * scrolls it, else by setting the offset, and answers the offset it stopped at.
+ * scrolls it, else by setting the offset.
  */
-export async function scrollHomeListToEnd(page: EnginePage): Promise<number> {
+async function scrollHomeListToEnd(page: EnginePage): Promise<void> {
   const list = '[data-testid="home-list"]';
   if (page.wheel) {
     await page.wheel(list, 100_000);
@@ -113,7 +113,6 @@ export async function scrollHomeListToEnd(page: EnginePage): Promise<number> {
     },
     list,
   );
-  return page.run((selector) => document.querySelector<HTMLElement>(selector)!.scrollTop, list);
 }
 
 /**

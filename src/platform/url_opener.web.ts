@@ -22,7 +22,7 @@ export type OpenWindow = (url: string, target: string, features: string) => unkn
 export type TapIsRecent = () => boolean | null;
 
 /**
- * WebKit lets a tap open a window for one second, though it reports the tap as active for five:
+ * WebKit lets a tap open a window for one second, though it still reports the tap active after it:
  * the shortest of the engines' windows is the one that holds everywhere.
  */
 const windowOpensWithinMs = 1000;

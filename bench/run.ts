@@ -10,6 +10,7 @@ import { runDetailHeapBench } from './detail_heap';
 import { runDetailOpenBench } from './detail_open';
 import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
+import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
 import { runMixedLoadBench } from './mixed_load';
@@ -30,6 +31,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['detail heap', () => runDetailHeapBench()],
   ['detail open', () => runDetailOpenBench()],
   ['picture cache', () => runPictureCacheBench()],
+  ['home pictures', runHomePicturesBench],
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],
   ['stalled clients memory', runStalledClientsBench],

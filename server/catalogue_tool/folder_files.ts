@@ -48,7 +48,13 @@ export async function checkFolderFile(folder: string, name: string): Promise<Fol
 
 /** Opens a checked file again for reading; it must still be that file, never a link put in its place. */
 export async function openFolderFile(file: FolderFile): Promise<FileHandle> {
-  const handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW).catch((error: unknown) => {
+    const why =
+      (error as NodeJS.ErrnoException).code === 'ELOOP' ? 'is now a symbolic link' : 'cannot be read';
+    throw new ToolFailure(exitCodes.invalid, [
+      `${file.path} ${why} (${(error as NodeJS.ErrnoException).code}); nothing was added`,
+    ]);
+  });
   const now = await handle.stat();
   if (!now.isFile() || now.dev !== file.dev || now.ino !== file.ino) {
     await handle.close();

@@ -7,6 +7,7 @@ import type { NewMod } from '../storage/catalogue_store';
 import { makeStoredPicture, pictureSizeProblem, storedPictureName } from '../stored_picture';
 import { checkFolderFile, type FolderFile, readFolderFile } from './folder_files';
 import { actingCharacter } from './terminal_text';
+import { ToolFailure } from './tool_failure';
 
 export interface ModEntry {
   /** Where the entry comes from, for messages: "mod.json", "mods.csv row 3". */
@@ -138,7 +139,14 @@ async function picturePrepared(
 ): Promise<PreparedPicture | string> {
   const tooLarge = pictureSizeProblem(size);
   if (tooLarge !== null) return `${where}: picture "${label}" ${tooLarge}`;
-  const made = await makeStoredPicture(await read());
+  let bytes: Buffer;
+  try {
+    bytes = await read();
+  } catch (error) {
+    if (error instanceof ToolFailure) throw error;
+    return `${where}: picture "${label}" cannot be read (${(error as NodeJS.ErrnoException).code})`;
+  }
+  const made = await makeStoredPicture(bytes);
   if (!made.ok) return `${where}: picture "${label}" ${made.why}`;
   return { content: made.content, storedName: storedPictureName(modName, made.content) };
 }

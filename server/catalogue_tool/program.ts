@@ -12,6 +12,7 @@ import { setConfig, showConfig } from './commands/config_commands';
 import { exportMods, listMods, removeMod, showMod, updateMod } from './commands/mod_commands';
 import { resetSample } from './commands/reset_sample';
 import { stoppedFailure } from './interruption';
+import { storageWriteFailure } from './mod_files';
 import { terminalSafe } from './terminal_text';
 import { type ExitCode, exitCodes, ToolFailure } from './tool_failure';
 import type { ToolIo } from './tool_io';
@@ -127,6 +128,9 @@ function failureOf(error: unknown, stop: AbortSignal): ToolFailure {
   if (isAbort(error, stop)) return stoppedFailure(stop);
   if (error instanceof StoreUnavailableError)
     return new ToolFailure(exitCodes.storageUnavailable, [error.message]);
+  // The tool writes only into the data folder (an export names its own failures).
+  const written = storageWriteFailure(error, (error as NodeJS.ErrnoException).path ?? 'the data folder');
+  if (written instanceof ToolFailure) return written;
   // One line, as for every other outcome: what went wrong, not where in the tool.
   return new ToolFailure(exitCodes.internal, [
     `internal error: ${error instanceof Error ? error.message : String(error)}`,

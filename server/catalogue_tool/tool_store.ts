@@ -5,6 +5,7 @@ import { storeFolders } from '../server';
 import { readServerSettings } from '../settings';
 import { type CatalogueStore, StoreUnavailableError } from '../storage/catalogue_store';
 import { isPostgresUrl, openCatalogueStore } from '../storage/open_store';
+import { storageWriteFailure } from './mod_files';
 import { exitCodes, ToolFailure } from './tool_failure';
 
 export interface ToolStore {
@@ -49,7 +50,9 @@ export async function withToolStore<T>(
   const store = await openToolStore(settings.dataDir, settings.databaseUrl);
   try {
     const folders = storeFolders(settings.dataDir);
-    await seedStoreIfEmpty(store, folders);
+    await seedStoreIfEmpty(store, folders).catch((error: unknown) => {
+      throw storageWriteFailure(error, settings.dataDir);
+    });
     return await work({ store, folders });
   } finally {
     await store.close();

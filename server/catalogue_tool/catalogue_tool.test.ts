@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settableConfigKeys } from '../ads_config';
 import { storedPictureName } from '../stored_picture';
 import {
+  listedMods,
   modFolderContent,
-  openToolBench,
+  openSeededToolBench,
   runTool,
   type ToolBench,
   tinyPng,
@@ -15,24 +16,14 @@ import {
 } from '../testing/catalogue_tool_run';
 import { engines } from '../testing/test_server';
 
-interface ListedMod {
-  id: string;
-  name: string;
-  filesize: string | null;
-  images: string;
-  download: string;
-  youtube_video: string;
-  download_count: string;
-}
-
 describe.each(engines)('the catalogue tool on %s', (engine) => {
   let bench: ToolBench;
   beforeAll(async () => {
-    bench = await openToolBench(engine);
-  });
+    bench = await openSeededToolBench(engine);
+  }, 60_000);
   afterAll(() => bench?.close());
 
-  const mods = async (): Promise<ListedMod[]> => JSON.parse((await bench.run(['list', '--json'])).out);
+  const mods = () => listedMods(bench);
   const modNamed = async (name: string) => (await mods()).find((m) => m.name === name);
   const folder = (name: string) => join(bench.workDir, name);
   const stored = (kind: 'images' | 'file', name: string) => join(bench.dataDir, kind, name);

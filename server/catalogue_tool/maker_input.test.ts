@@ -13,22 +13,16 @@ import type { SampleMod } from '../seed/sample_catalogue';
 import { openCatalogueStore } from '../storage/open_store';
 import { pictureLimits } from '../stored_picture';
 import {
+  type ListedMod,
+  listedMods,
   modFolderContent,
-  openToolBench,
+  openSeededToolBench,
   type ToolBench,
   tinyPng,
   writeModFolder,
 } from '../testing/catalogue_tool_run';
 import { engines } from '../testing/test_server';
 import { guardedCell, unguardedCell } from './csv_cells';
-
-interface ListedMod {
-  id: string;
-  name: string;
-  description: string;
-  images: string;
-  download: string;
-}
 
 /** A PNG whose header claims this size, with the pixels of a tiny one: read by its header only. */
 function pngClaiming(width: number, height: number): Buffer {
@@ -63,13 +57,11 @@ const sampleLike = (id: number, name: string): SampleMod => ({
 describe.each(engines)('mod folders from anyone, on %s', (engine) => {
   let bench: ToolBench;
   beforeAll(async () => {
-    bench = await openToolBench(engine);
-    // Seeds the sample catalogue before the cases start.
-    await bench.run(['list']);
+    bench = await openSeededToolBench(engine);
   }, 60_000);
   afterAll(() => bench?.close());
 
-  const mods = async (): Promise<ListedMod[]> => JSON.parse((await bench.run(['list', '--json'])).out);
+  const mods = () => listedMods(bench);
   const modNamed = async (name: string) => (await mods()).find((m) => m.name === name);
   const storedNames = () =>
     ['images', 'file'].flatMap((kind) => readdirSync(join(bench.dataDir, kind)).map((n) => `${kind}/${n}`));

@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  listedMods,
   modFolderContent,
+  openSeededToolBench,
   openToolBench,
   runTool,
   startToolProcess,
@@ -54,13 +56,11 @@ function expectOneLine(run: Pick<ToolRun, 'err'>): void {
 describe.each(engines)('an interrupted run on %s', (engine) => {
   let bench: ToolBench;
   beforeAll(async () => {
-    bench = await openToolBench(engine);
-    await bench.run(['list']);
+    bench = await openSeededToolBench(engine);
   }, 60_000);
   afterAll(() => bench?.close());
 
-  const names = async () =>
-    (JSON.parse((await bench.run(['list', '--json'])).out) as { name: string }[]).map((m) => m.name);
+  const names = async () => (await listedMods(bench)).map((m) => m.name);
 
   it.each([
     ['SIGINT', 130],
@@ -137,7 +137,10 @@ describe.each(engines)('an interrupted run on %s', (engine) => {
 });
 
 describe.each(engines)('a disk that fills up while copying, on %s', (engine) => {
-  it('ends with exit 5 and one line, and leaves the folders as they were', async (context) => {
+  // Seeds a catalogue of its own on the small file system first.
+  it('ends with exit 5 and one line, and leaves the folders as they were', {
+    timeout: 60_000,
+  }, async (context) => {
     const mounted = mountTmpfs(8);
     if (typeof mounted === 'string') return context.skip(mounted);
     const database = engine === 'postgres' ? await createTestDatabase() : undefined;

@@ -7,7 +7,12 @@ import { makeStoredPicture, storedPictureName } from '../stored_picture';
 import { drawModPicture } from './pictures';
 import { encodePng } from './png';
 import { Prng } from './prng';
-import { generateSampleCatalogue, pictureSeed, type SampleMod } from './sample_catalogue';
+import {
+  generateSampleCatalogue,
+  type PlannedSampleMod,
+  pictureSeed,
+  type SampleMod,
+} from './sample_catalogue';
 import { sampleFileContent } from './sample_files';
 
 export interface StoreFolders {
@@ -22,20 +27,29 @@ export interface SampleEntry {
   files: { name: string; content: Buffer }[];
 }
 
-/** The sample catalogue with its pictures drawn and made ready to store, and its files. */
-export async function sampleEntries(): Promise<SampleEntry[]> {
-  const entries: SampleEntry[] = [];
-  for (const planned of generateSampleCatalogue()) {
-    const drawn = encodePng(drawModPicture(planned.subject, new Prng(pictureSeed(planned))));
-    const made = await makeStoredPicture(drawn);
-    if (!made.ok) throw new Error(`the sample picture of "${planned.name}" ${made.why}`);
-    entries.push({
-      mod: { ...planned, picture: storedPictureName(planned.name, made.content) },
-      picture: made.content,
-      files: planned.files.map((file) => ({ name: file.name, content: sampleFileContent(planned, file) })),
-    });
-  }
-  return entries;
+async function sampleEntry(planned: PlannedSampleMod): Promise<SampleEntry> {
+  const drawn = encodePng(drawModPicture(planned.subject, new Prng(pictureSeed(planned))));
+  const made = await makeStoredPicture(drawn);
+  if (!made.ok) throw new Error(`the sample picture of "${planned.name}" ${made.why}`);
+  return {
+    mod: { ...planned, picture: storedPictureName(planned.name, made.content) },
+    picture: made.content,
+    files: planned.files.map((file) => ({ name: file.name, content: sampleFileContent(planned, file) })),
+  };
+}
+
+let made: Promise<SampleEntry[]> | undefined;
+
+/**
+ * The sample catalogue with its pictures drawn and made ready to store, and its files. The same on
+ * every call, so it is made once per process (the pictures are encoded side by side).
+ */
+export function sampleEntries(): Promise<SampleEntry[]> {
+  made ??= Promise.all(generateSampleCatalogue().map(sampleEntry));
+  made.catch(() => {
+    made = undefined;
+  });
+  return made;
 }
 
 /** Does nothing when the catalogue already holds mods, so counts survive restarts. */

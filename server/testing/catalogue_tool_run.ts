@@ -67,6 +67,29 @@ export async function runTool(
   return run;
 }
 
+/** A mod as `list --json` prints it. */
+export interface ListedMod {
+  id: string;
+  name: string;
+  description: string;
+  filesize: string | null;
+  images: string;
+  download: string;
+  youtube_video: string;
+  download_count: string;
+}
+
+export async function listedMods(bench: Pick<ToolBench, 'run'>): Promise<ListedMod[]> {
+  return JSON.parse((await bench.run(['list', '--json'])).out);
+}
+
+/** A bench whose store already holds the sample catalogue, so that no case pays for the seeding. */
+export async function openSeededToolBench(engine: Engine): Promise<ToolBench> {
+  const bench = await openToolBench(engine);
+  await bench.run(['list']);
+  return bench;
+}
+
 export async function openToolBench(engine: Engine): Promise<ToolBench> {
   const root = mkdtempSync(join(tmpdir(), 'lumbrake-tool-'));
   const database: TestDatabase | undefined = engine === 'postgres' ? await createTestDatabase() : undefined;

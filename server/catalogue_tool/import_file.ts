@@ -83,8 +83,10 @@ function csvEntries(text: string, fileName: string, folder: string): ParsedImpor
 
 /** The entries of an import file; their pictures and files are named relative to its folder. */
 export async function readImportFile(path: string, format: ImportFormat): Promise<ParsedImport> {
-  const text = await readFile(path, 'utf8');
   const fileName = basename(path);
+  const text = await readFile(path, 'utf8').catch((error: unknown) => error as NodeJS.ErrnoException);
+  if (typeof text !== 'string')
+    return { ok: false, problems: [`${fileName}: cannot be read (${text.code})`] };
   const folder = dirname(path);
   const parsed = format === 'json' ? jsonEntries(text, fileName, folder) : csvEntries(text, fileName, folder);
   if (parsed.ok && parsed.entries.length === 0)

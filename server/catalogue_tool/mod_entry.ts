@@ -2,7 +2,7 @@
  * One mod as a maker describes it (a manifest, or one entry of an import file), checked field by
  * field with every problem collected, and turned into what the catalogue stores.
  */
-import { open, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { NewMod } from '../storage/catalogue_store';
 import { makeStoredPicture, pictureSizeProblem, storedPictureName } from '../stored_picture';
 import { checkFolderFile, type FolderFile, readFolderFile } from './folder_files';
@@ -160,15 +160,7 @@ export async function preparePictureFile(
   const found = await stat(path).catch(() => null);
   if (found === null) return `${where}: picture "${path}" is not there`;
   if (!found.isFile()) return `${where}: picture "${path}" is not a file`;
-  const read = async () => {
-    const handle = await open(path, 'r');
-    try {
-      return await handle.readFile();
-    } finally {
-      await handle.close();
-    }
-  };
-  return picturePrepared(read, found.size, path, modName, where);
+  return picturePrepared(() => readFile(path), found.size, path, modName, where);
 }
 
 export async function prepareMod(entry: ModEntry): Promise<Prepared> {

@@ -133,7 +133,7 @@ function failureOf(error: unknown, stop: AbortSignal): ToolFailure {
   if (written instanceof ToolFailure) return written;
   // One line, as for every other outcome: what went wrong, not where in the tool.
   return new ToolFailure(exitCodes.internal, [
-    `internal error: ${error instanceof Error ? error.message : String(error)}`,
+    `internal error: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`,
   ]);
 }
 

@@ -11,6 +11,7 @@ import { runDetailOpenBench } from './detail_open';
 import { runFirefoxListBench, runFirefoxStartUpBench } from './firefox';
 import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
+import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
 import { runMixedLoadBench } from './mixed_load';
@@ -33,6 +34,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['detail heap', () => runDetailHeapBench()],
   ['detail open', () => runDetailOpenBench()],
   ['picture cache', () => runPictureCacheBench()],
+  ['home pictures', runHomePicturesBench],
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],
   ['stalled clients memory', runStalledClientsBench],

@@ -98,6 +98,22 @@ export class PostgresCountGroups {
       );
       throw error;
     });
+    // A connection that breaks between two queries says so here, not as an uncaught error.
+    const ignore = () => {};
+    client.on('error', ignore);
+    try {
+      return await this.commitOn(client, group, commitBy, answerBy);
+    } finally {
+      client.off('error', ignore);
+    }
+  }
+
+  private async commitOn(
+    client: pg.PoolClient,
+    group: readonly PendingCount[],
+    commitBy: number,
+    answerBy: number,
+  ): Promise<GroupRow[]> {
     let rows: GroupRow[];
     try {
       await before(client.query('BEGIN'), commitBy);

@@ -99,6 +99,11 @@ function makerStatements(db: Database.Database) {
   };
 }
 
+/** SQLite's check answers several lines; the start says one. */
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim().slice(0, 160);
+}
+
 function damaged(file: string, detail: string): StoreCannotStartError {
   return new StoreCannotStartError(
     `the database file ${file} is damaged (${detail}); restore it from a backup, or move the data folder away to start again with the sample catalogue`,
@@ -121,7 +126,7 @@ function openChecked(file: string, options: SqliteStoreOptions): Database.Databa
     const opened = openSqliteConnection(file, options);
     db = opened;
     const result = opened.pragma('quick_check', { simple: true });
-    if (result !== 'ok') throw damaged(file, String(result));
+    if (result !== 'ok') throw damaged(file, oneLine(String(result)));
     const hasMods = opened
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mods'")
       .get();
@@ -131,7 +136,8 @@ function openChecked(file: string, options: SqliteStoreOptions): Database.Databa
     return opened;
   } catch (error) {
     db?.close();
-    if (sqliteCondition(error) === 'database file damaged') throw damaged(file, (error as Error).message);
+    if (sqliteCondition(error) === 'database file damaged')
+      throw damaged(file, oneLine((error as Error).message));
     throw error;
   }
 }
@@ -187,6 +193,20 @@ export class SqliteStore implements CatalogueStore {
     if (this.lasting !== null) throw new StoreUnavailableError(this.lasting);
   }
 
+  /**
+   * After a write that may have made the file larger (new mods): the log is folded into the file now,
+   * while there is room. Counts then only rewrite pages the file holds, so on a disk that fills up
+   * the count thread can always fold and cut its log to get room back.
+   */
+  private grown(): void {
+    this.ownChanges += 1;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The commit stands; the log is folded at the next checkpoint instead.
+    }
+  }
+
   private guarded<T>(work: () => T): T {
     this.requireUsable();
     try {
@@ -202,7 +222,7 @@ export class SqliteStore implements CatalogueStore {
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
     this.guarded(() => this.db.transaction(() => this.insertSampleRows(mods)).immediate());
-    this.ownChanges += 1;
+    this.grown();
   }
 
   private insertSampleRows(mods: readonly SampleMod[]): void {
@@ -267,7 +287,7 @@ export class SqliteStore implements CatalogueStore {
         })
         .immediate(),
     );
-    this.ownChanges += 1;
+    this.grown();
     return added;
   }
 
@@ -314,7 +334,7 @@ export class SqliteStore implements CatalogueStore {
         })
         .immediate(),
     );
-    this.ownChanges += 1;
+    this.grown();
     return before;
   }
 

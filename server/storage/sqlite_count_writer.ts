@@ -38,15 +38,21 @@ export class SqliteCountWriter {
     return count;
   }
 
-  /** Settles every count sent so far, then closes the thread's connection. */
+  /**
+   * Settles every count sent so far, then closes the thread's connection; a thread still busy with a
+   * group it never answered is stopped once that group's outcome has been given up on.
+   */
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
       const finish = () => {
+        clearTimeout(giveUp);
         const worker = this.worker;
         if (worker === null) return resolve();
         worker.once('exit', () => resolve());
-        worker.postMessage('close' satisfies CountThreadMessage);
+        if (this.inFlight === null) worker.postMessage('close' satisfies CountThreadMessage);
+        else void worker.terminate();
       };
+      const giveUp = setTimeout(finish, outcomeWaitMs);
       if (this.inFlight === null) finish();
       else this.afterGroup = finish;
     });

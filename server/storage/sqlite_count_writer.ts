@@ -44,7 +44,10 @@ export class SqliteCountWriter {
    */
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
+      let finished = false;
       const finish = () => {
+        if (finished) return;
+        finished = true;
         clearTimeout(giveUp);
         const worker = this.worker;
         if (worker === null) return resolve();

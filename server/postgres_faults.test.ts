@@ -53,6 +53,19 @@ function reportStream(origin: string, clients: number) {
   };
 }
 
+/** Every report answered 200 is stored and none answered 503 is; one answered 504 may be either. */
+async function expectAnswersTrue(
+  origin: string,
+  statuses: Map<number, number>,
+  before: number,
+): Promise<void> {
+  const ok = statuses.get(200) ?? 0;
+  const stored = (await totalCounts(origin)) - before;
+  expect(stored).toBeGreaterThanOrEqual(ok);
+  expect(stored).toBeLessThanOrEqual(ok + (statuses.get(504) ?? 0));
+  expect([...statuses.keys()].filter((s) => ![200, 503, 504].includes(s))).toEqual([]);
+}
+
 describe.skipIf(binDir === null)('PostgreSQL that hangs or crashes under reports', () => {
   let cluster: ThrowawayCluster;
   let database: TestDatabase;
@@ -113,13 +126,8 @@ describe.skipIf(binDir === null)('PostgreSQL that hangs or crashes under reports
     }
     expect(after).toBe(200);
     await stream.stop();
-    const ok = stream.statuses.get(200) ?? 0;
-    const unknown = stream.statuses.get(504) ?? 0;
-    const stored = (await totalCounts(origin)) - before - 1;
+    await expectAnswersTrue(origin, stream.statuses, before + 1);
     expect(stream.slowest()).toBeLessThan(10_500);
-    expect(stored).toBeGreaterThanOrEqual(ok);
-    expect(stored).toBeLessThanOrEqual(ok + unknown);
-    expect([...stream.statuses.keys()].filter((s) => ![200, 503, 504].includes(s))).toEqual([]);
   }, 60_000);
 
   it('a crash: every report answered 200 is stored, and none answered 503 is', async () => {
@@ -132,11 +140,7 @@ describe.skipIf(binDir === null)('PostgreSQL that hangs or crashes under reports
     cluster.restart();
     await sleep(1500);
     await stream.stop();
-    const ok = stream.statuses.get(200) ?? 0;
-    const unknown = stream.statuses.get(504) ?? 0;
-    const stored = (await totalCounts(origin)) - before;
     expect(stream.statuses.get(503) ?? 0).toBeGreaterThan(0);
-    expect(stored).toBeGreaterThanOrEqual(ok);
-    expect(stored).toBeLessThanOrEqual(ok + unknown);
+    await expectAnswersTrue(origin, stream.statuses, before);
   }, 60_000);
 });

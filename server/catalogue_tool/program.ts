@@ -4,7 +4,7 @@
  */
 import { Command, CommanderError } from 'commander';
 import { settableConfigKeys } from '../ads_config';
-import { StoreUnavailableError } from '../storage/catalogue_store';
+import { StoreCannotStartError, StoreUnavailableError } from '../storage/catalogue_store';
 import type { CommandContext } from './command_context';
 import { addMod, importMods, manifestName } from './commands/add_commands';
 import { setConfig, showConfig } from './commands/config_commands';
@@ -116,7 +116,7 @@ function buildProgram(context: CommandContext): Command {
 
 function failureOf(error: unknown): ToolFailure {
   if (error instanceof ToolFailure) return error;
-  if (error instanceof StoreUnavailableError)
+  if (error instanceof StoreUnavailableError || error instanceof StoreCannotStartError)
     return new ToolFailure(exitCodes.storageUnavailable, [error.message]);
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   // The database not reachable at all, before any engine could name a condition.

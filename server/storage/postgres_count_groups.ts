@@ -25,13 +25,15 @@ UPDATE mods SET seen = mods.seen + reports.views, download_count = mods.download
 FROM reports JOIN locked USING (id)
 WHERE mods.id = reports.id
 RETURNING mods.id::text AS id, mods.seen::text AS seen, mods.download_count::text AS download_count,
-          txid_current()::text AS xid`;
+          txid_current()::text AS xid, pg_postmaster_start_time()::text AS started`;
 
 interface GroupRow {
   id: string;
   seen: string;
   download_count: string;
+  /** The transaction's id, and when the database server it ran on started. */
   xid: string;
+  started: string;
 }
 
 const timedOut = () => new StoreUnavailableError('timed out');
@@ -137,18 +139,23 @@ export class PostgresCountGroups {
       return rows;
     } catch (error) {
       client.release(true);
-      const xid = rows[0]?.xid;
+      const first = rows[0];
       // No row changed, so nothing was at stake.
-      if (xid === undefined) return rows;
-      const outcome = await this.outcomeOf(xid, Date.now() + outcomeWaitMs);
+      if (first === undefined) return rows;
+      const outcome = await this.outcomeOf(first, Date.now() + outcomeWaitMs);
       if (outcome === 'committed') return rows;
       if (outcome === 'aborted') throw error;
       throw new CountOutcomeUnknownError('the database did not answer the commit', { cause: error });
     }
   }
 
-  /** What became of a transaction, asked again and again from new connections until `until`. */
-  private async outcomeOf(xid: string, until: number): Promise<Outcome> {
+  /**
+   * What became of a transaction, asked again and again from new connections until `until`. After a
+   * crash the database may hand a transaction id that it never wrote down to a new transaction, so
+   * once it has restarted, "committed" may be another's and counts as unknown; anything else then
+   * means that the commit was never written, since a written one keeps its id.
+   */
+  private async outcomeOf(transaction: Pick<GroupRow, 'xid' | 'started'>, until: number): Promise<Outcome> {
     for (;;) {
       const left = until - Date.now();
       if (left <= 0) return 'unknown';
@@ -160,10 +167,13 @@ export class PostgresCountGroups {
       client.on('error', () => {});
       try {
         await client.connect();
-        const result = await client.query<{ status: string | null }>('SELECT txid_status($1) AS status', [
-          xid,
-        ]);
+        const result = await client.query<{ status: string | null; started: string }>(
+          'SELECT txid_status($1) AS status, pg_postmaster_start_time()::text AS started',
+          [transaction.xid],
+        );
         const status = result.rows[0]?.status;
+        if (result.rows[0]?.started !== transaction.started)
+          return status === 'committed' ? 'unknown' : 'aborted';
         if (status === 'committed' || status === 'aborted') return status;
         // In progress: the session that sent the commit has not ended yet.
       } catch (error) {

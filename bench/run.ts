@@ -16,6 +16,7 @@ import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
 import { runMixedLoadBench } from './mixed_load';
 import { runPictureCacheBench } from './picture_cache';
+import { runReportSyncBench } from './report_sync';
 import { runServerThroughputBench } from './server_throughput';
 import { runSlowHeadersBench } from './slow_headers';
 import { runStalledClientsBench } from './stalled_clients';
@@ -41,6 +42,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['slow headers', runSlowHeadersBench],
   ['server mixed load', runMixedLoadBench],
   ['server wal bound', runWalBoundBench],
+  ['server report sync', runReportSyncBench],
 ];
 
 const wanted = process.argv.slice(2);

@@ -15,15 +15,15 @@ export const largeFileBytes = 200 * 1024 * 1024;
 const folder = mkdtempSync(join(tmpdir(), 'lumbrake-stalled-'));
 const dataDir = join(folder, 'data');
 const appDir = join(folder, 'app');
-mkdirSync(join(dataDir, 'file'), { recursive: true });
+mkdirSync(dataDir, { recursive: true });
 mkdirSync(appDir);
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Lumbrake</title><p>launch screen</p>');
+// Added once the sample catalogue is in: a data folder with files but no database is not started on.
+const server = await startServer({ host: '127.0.0.1', port: 0, configPort: 0, dataDir, appDir });
 const large = join(dataDir, 'file', largeFileName);
 writeFileSync(large, '');
 // Sparse: the server reads 200 MB of it while the disk holds almost nothing.
 truncateSync(large, largeFileBytes);
-
-const server = await startServer({ host: '127.0.0.1', port: 0, configPort: 0, dataDir, appDir });
 
 async function stop(): Promise<void> {
   await Promise.race([server.close(), new Promise((done) => setTimeout(done, 2000))]);

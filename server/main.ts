@@ -6,10 +6,21 @@ import { checkDataDirWritable } from './preflight';
 import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
 import { PortInUseError, startServer } from './server';
 import { readServerSettings, type ServerSettings, SettingError } from './settings';
+import { StoreCannotStartError } from './storage/catalogue_store';
 
-/** What a user can mend (a setting, a port in use) ends the start with one line; anything else is a fault. */
+/**
+ * What a user can mend (a setting, a port in use, a database file to restore) ends the start with one
+ * line; anything else is a fault.
+ */
 function cannotStart(error: unknown): never {
-  if (!(error instanceof SettingError || error instanceof PortInUseError)) throw error;
+  if (
+    !(
+      error instanceof SettingError ||
+      error instanceof PortInUseError ||
+      error instanceof StoreCannotStartError
+    )
+  )
+    throw error;
   console.error(`Lumbrake cannot start: ${error.message}`);
   process.exit(1);
 }
@@ -44,7 +55,9 @@ async function serve(): Promise<ReadyMessage> {
   };
 }
 
-const ready = shouldForkProcesses(settings) ? await runServerProcesses(settings) : await serve();
+const ready = shouldForkProcesses(settings)
+  ? await runServerProcesses(settings).catch(cannotStart)
+  : await serve();
 if (!cluster.isWorker) {
   const processes = settings.processes > 1 ? ` as ${settings.processes} processes` : '';
   console.log(

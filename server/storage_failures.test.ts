@@ -1,15 +1,22 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchAll, fetchPage, report } from './testing/catalogue_client';
 import { testClusterUrl } from './testing/postgres_database';
+import { sendReports } from './testing/report_load';
 import { type Engine, startTestServer, type TestServer } from './testing/test_server';
 import { mountTmpfs } from './testing/tmpfs';
 
-/** Fills a file system to its last byte. */
-function fillUp(file: string): void {
+/**
+ * Fills a file system to its last byte, the database's log first cut to nothing: the server gets
+ * its room back from its log when a write fails for space, so only a disk full without it is full.
+ */
+function fillUp(file: string, dataDir: string): void {
+  const other = new Database(join(dataDir, 'catalogue.sqlite'));
+  other.pragma('wal_checkpoint(TRUNCATE)');
+  other.close();
   const chunk = Buffer.alloc(64 * 1024);
   for (let size = chunk.length; size >= 1; size = Math.floor(size / 2)) {
     try {
@@ -54,7 +61,7 @@ const conditions: Condition[] = [
     logged: 'disk full',
     begin: async (_t, dataDir) => {
       const filler = join(dataDir, '..', 'filler');
-      fillUp(filler);
+      fillUp(filler, dataDir);
       return async () => {
         rmSync(filler);
       };
@@ -167,3 +174,42 @@ describe.each(conditions.map((c) => [`${c.engine} with ${c.name}`, c] as const))
     }, 30_000);
   },
 );
+
+describe('sqlite on a full disk that is freed', () => {
+  const cleanups: (() => void | Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+    cleanups.length = 0;
+  });
+
+  it('gets its service back and keeps it, its log never filling the disk again', async (context) => {
+    const mounted = mountTmpfs(4);
+    if (typeof mounted === 'string') {
+      console.log(`skipped "a full disk that is freed": ${mounted}`);
+      context.skip();
+      return;
+    }
+    cleanups.push(mounted.unmount);
+    const dataDir = join(mounted.dir, 'data');
+    mkdirSync(dataDir);
+    const t = await startTestServer({ pageFreshnessMs: 0, dataDir, log: () => {} });
+    cleanups.push(() => t.close());
+    const origin = t.server.origin;
+    for (let i = 0; i < 20; i++) expect((await report(origin, 'seensCount', '5')).status).toBe(200);
+    const filler = join(mounted.dir, 'filler');
+    fillUp(filler, dataDir);
+    expect((await report(origin, 'seensCount', '5')).status).toBe(503);
+
+    truncateSync(filler, Math.max(0, statSync(filler).size - 2.5 * 1024 * 1024));
+    const before = await totalCounts(origin);
+    // Well past the 2.5 MB freed, had the log kept growing into it: about 4 kB a commit.
+    const statuses = await sendReports({
+      origins: [origin],
+      total: 2000,
+      connectionsPerOrigin: 4,
+      ids: [5, 6, 7],
+    });
+    expect([...statuses]).toEqual([[200, 2000]]);
+    expect(await totalCounts(origin)).toBe(before + 2000);
+  }, 60_000);
+});

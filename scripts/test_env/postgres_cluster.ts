@@ -4,7 +4,7 @@
  * user (made by Debian's package), or to a system user made here for it.
  */
 import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,37 +84,76 @@ export class ThrowawayCluster {
     return new ThrowawayCluster(binDir, unprivilegedOwner());
   }
 
-  /** Creates and starts the cluster; answers a superuser URL for it. */
-  async start(): Promise<string> {
+  private serverOptions = '';
+
+  /**
+   * Creates and starts the cluster; answers a superuser URL for it. `settings` (such as
+   * `synchronous_commit=on`) override the defaults made for speed.
+   */
+  async start(settings: readonly string[] = []): Promise<string> {
     this.program('initdb', ['-D', this.dataDir, ...initdbOptions]);
     // The port is free when asked; another program may take it before the server binds, so try again.
     for (let attempt = 1; ; attempt += 1) {
       const port = await freeLoopbackPort();
-      const options = [
+      this.serverOptions = [
         `-c listen_addresses=127.0.0.1 -p ${port}`,
         `-c unix_socket_directories=${quoted(this.socketDir)}`,
         // Nothing here outlives the run, so durability buys nothing.
         '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
         // Server tests run several processes with a pool each, side by side.
         '-c max_connections=300',
+        ...settings.map((setting) => `-c ${setting}`),
       ].join(' ');
-      const result = this.run('pg_ctl', [
-        '-D',
-        this.dataDir,
-        '-l',
-        this.logFile,
-        '-w',
-        '-t',
-        '60',
-        '-o',
-        options,
-        'start',
-      ]);
-      if (result.status === 0) {
-        return `postgres://postgres@127.0.0.1:${port}/postgres`;
-      }
+      if (this.startServer()) return `postgres://postgres@127.0.0.1:${port}/postgres`;
       if (attempt === 3) throw new Error(`PostgreSQL did not start: ${this.logTail()}`);
     }
+  }
+
+  private startServer(): boolean {
+    const args = [
+      '-D',
+      this.dataDir,
+      '-l',
+      this.logFile,
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      this.serverOptions,
+      'start',
+    ];
+    return this.run('pg_ctl', args).status === 0;
+  }
+
+  /** Stops the server as a crash would (no checkpoint, sessions cut off), for tests of what survives one. */
+  crash(): void {
+    this.program('pg_ctl', ['-D', this.dataDir, '-m', 'immediate', '-w', 'stop']);
+  }
+
+  /** Starts the server again on the same port after `crash`; it recovers from its log first. */
+  restart(): void {
+    if (!this.startServer()) throw new Error(`PostgreSQL did not start again: ${this.logTail()}`);
+  }
+
+  /**
+   * Sends a signal to the server and every process it started (each is its own process group):
+   * SIGSTOP makes a database that hangs rather than one that is down, SIGCONT lets it go on.
+   */
+  signal(signal: 'SIGSTOP' | 'SIGCONT'): void {
+    const postmaster = Number(readFileSync(join(this.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          // The parent's pid is the fourth field, after the name in parentheses.
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    for (const pid of [postmaster, ...children]) process.kill(pid, signal);
   }
 
   /** Stops the server, if it runs, and removes the folder. Safe to call more than once. */

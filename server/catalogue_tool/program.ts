@@ -4,7 +4,7 @@
  */
 import { Command, CommanderError } from 'commander';
 import { settableConfigKeys } from '../ads_config';
-import { StoreUnavailableError } from '../storage/catalogue_store';
+import { StoreCannotStartError, StoreUnavailableError } from '../storage/catalogue_store';
 import { pictureLimits } from '../stored_picture';
 import type { CommandContext } from './command_context';
 import { addMod, importMods, manifestName } from './commands/add_commands';
@@ -126,7 +126,7 @@ function isAbort(error: unknown, stop: AbortSignal): boolean {
 function failureOf(error: unknown, stop: AbortSignal): ToolFailure {
   if (error instanceof ToolFailure) return error;
   if (isAbort(error, stop)) return stoppedFailure(stop);
-  if (error instanceof StoreUnavailableError)
+  if (error instanceof StoreUnavailableError || error instanceof StoreCannotStartError)
     return new ToolFailure(exitCodes.storageUnavailable, [error.message]);
   // The tool writes only into the data folder (an export names its own failures).
   const written = storageWriteFailure(error, (error as NodeJS.ErrnoException).path ?? 'the data folder');

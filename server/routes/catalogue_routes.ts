@@ -3,7 +3,12 @@ import { type Context, Hono } from 'hono';
 import { jsonAnswer, jsonError, jsonText } from '../json_answer';
 import { PageCache } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
-import { type CatalogueStore, type ModRecord, StoreUnavailableError } from '../storage/catalogue_store';
+import {
+  type CatalogueStore,
+  CountOutcomeUnknownError,
+  type ModRecord,
+  StoreUnavailableError,
+} from '../storage/catalogue_store';
 import { StoreHealth } from '../storage/store_health';
 import { onlyMethods } from './methods';
 import { serveStoredFile } from './stored_files';
@@ -52,6 +57,9 @@ export function catalogueRoutes(
     } catch (error) {
       if (!(error instanceof StoreUnavailableError)) throw error;
       health.failed(error.condition);
+      // Not 503: that would say nothing was stored, and a client that tries again could count twice.
+      if (error instanceof CountOutcomeUnknownError)
+        return jsonError(c, 504, 'catalogue storage did not confirm the count; it may have been stored');
       return jsonError(c, 503, 'catalogue storage unavailable, try again shortly', { 'Retry-After': '1' });
     }
   };

@@ -97,3 +97,29 @@ export class StoreUnavailableError extends Error {
     this.name = 'StoreUnavailableError';
   }
 }
+
+/**
+ * A count's commit was sent but its answer never came (the connection broke, the database hung), and
+ * what became of it could not be learned in time: the report may or may not have been stored. It is
+ * answered 504, never 503, since a 503 says that nothing was stored.
+ */
+export class CountOutcomeUnknownError extends StoreUnavailableError {
+  constructor(reason: string, options?: ErrorOptions) {
+    super(`outcome of a commit unknown: ${reason}`, options);
+    this.name = 'CountOutcomeUnknownError';
+  }
+}
+
+/**
+ * The store cannot be used as it is found at start (a damaged database file, a data folder whose
+ * database is gone): the message names the file and what to do, and the start ends with that one line.
+ */
+export class StoreCannotStartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreCannotStartError';
+  }
+}
+
+/** Every storage call is answered within this, on both engines: a database that hangs gives 503. */
+export const storeCallLimitMs = 4000;

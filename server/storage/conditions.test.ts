@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { postgresCondition } from './postgres_store';
-import { sqliteCondition } from './sqlite_store';
+import { sqliteCondition } from './sqlite_connection';
 
 // The cases the storage tests cannot bring about on every machine (a file system that turns
 // read-only under a running server, a database that goes away).
@@ -10,7 +10,10 @@ describe('which failures answer 503', () => {
   it.each([
     ['SQLITE_FULL', 'disk full'],
     ['SQLITE_READONLY', 'read-only'],
-    ['SQLITE_READONLY_DBMOVED', 'read-only'],
+    ['SQLITE_READONLY_DBMOVED', 'database file deleted or replaced'],
+    ['SQLITE_CORRUPT', 'database file damaged'],
+    ['SQLITE_NOTADB', 'database file damaged'],
+    ['SQLITE_INTERRUPT', 'timed out'],
     ['SQLITE_BUSY', 'locked'],
     ['SQLITE_BUSY_SNAPSHOT', 'locked'],
     ['SQLITE_LOCKED', 'locked'],

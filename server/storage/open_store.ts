@@ -1,7 +1,7 @@
 /** Opens the catalogue's storage: SQLite in the data folder unless a database URL names PostgreSQL. */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { CatalogueStore } from './catalogue_store';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type CatalogueStore, StoreCannotStartError } from './catalogue_store';
 import { PostgresStore } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
 
@@ -18,13 +18,40 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
+function holdsEntries(folder: string): boolean {
+  try {
+    return readdirSync(folder).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Pictures or files in the data folder mean that it held a catalogue: if its database is gone, a new
+ * one (seeded with the sample over what is left) would lose it for good, so the start stops instead.
+ */
+function noCatalogueError(location: StoreLocation, missing: string): StoreCannotStartError | undefined {
+  const { dataDir } = location;
+  if (!holdsEntries(join(dataDir, 'images')) && !holdsEntries(join(dataDir, 'file'))) return undefined;
+  return new StoreCannotStartError(
+    `the data folder ${resolve(dataDir)} holds pictures or files but ${missing}; restore the database from a backup, or move the data folder away to start again with the sample catalogue`,
+  );
+}
+
 export async function openCatalogueStore(location: StoreLocation): Promise<CatalogueStore> {
   const url = location.databaseUrl;
   if (url === undefined) {
     mkdirSync(location.dataDir, { recursive: true });
-    return new SqliteStore(join(location.dataDir, 'catalogue.sqlite'));
+    const file = join(location.dataDir, 'catalogue.sqlite');
+    return new SqliteStore(file, {
+      noCatalogue: noCatalogueError(location, `no catalogue database (${resolve(file)})`),
+    });
   }
   // The URL may hold a password, so it is never repeated in a message.
   if (!isPostgresUrl(url)) throw new Error('LUMBRAKE_DATABASE_URL must start with postgres://');
-  return PostgresStore.open({ url, poolSize: postgresPoolSize });
+  return PostgresStore.open({
+    url,
+    poolSize: postgresPoolSize,
+    noCatalogue: noCatalogueError(location, 'no catalogue in the PostgreSQL database'),
+  });
 }

@@ -12,7 +12,9 @@ import {
   NameTakenError,
   type NewMod,
   newModColumns,
+  type StoreCannotStartError,
   StoreUnavailableError,
+  storeCallLimitMs,
 } from './catalogue_store';
 import { modRowValues } from './mod_rows';
 import { PostgresCountGroups } from './postgres_count_groups';
@@ -107,18 +109,36 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof NameTakenError) throw error;
+    if (error instanceof NameTakenError || error instanceof StoreUnavailableError) throw error;
     throw storeError(error);
   }
 }
 
+/**
+ * A read, answered within the time limit whatever the database does: the wait for a connection and
+ * the query together. A read that is cut off changes nothing, so nothing is left in doubt.
+ */
+function limitedRead<T>(work: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StoreUnavailableError('timed out')), storeCallLimitMs);
+  });
+  return guarded(() => Promise.race([work(), late]).finally(() => clearTimeout(timer)));
+}
+
 /** How long a request waits for a row another transaction holds before it is answered 503. */
 export const postgresLockWaitMs = 2000;
+/** How long the database runs one statement at most; the server's own limit on each call is longer. */
+export const postgresStatementLimitMs = 3000;
+/** A session left in a transaction this long (its process stopped or hung) is ended, so it holds no row. */
+const idleInTransactionLimitMs = 10_000;
 
 export interface PostgresStoreOptions {
   url: string;
   /** Connections this process keeps open at most. */
   poolSize: number;
+  /** Thrown, before anything is written, when the database holds no catalogue yet. */
+  noCatalogue?: StoreCannotStartError | undefined;
 }
 
 export class PostgresStore implements CatalogueStore {
@@ -126,27 +146,41 @@ export class PostgresStore implements CatalogueStore {
 
   private readonly counts: PostgresCountGroups;
 
-  private constructor(private readonly pool: pg.Pool) {
-    // Half the pool, so pages always find a connection while counts pour in.
-    this.counts = new PostgresCountGroups(pool, Math.max(1, Math.floor(pool.options.max / 2)), storeError);
+  private constructor(
+    private readonly pool: pg.Pool,
+    connection: pg.ClientConfig,
+  ) {
+    this.counts = new PostgresCountGroups({
+      pool,
+      // Half the pool, so pages always find a connection while counts pour in.
+      maxGroupsInFlight: Math.max(1, Math.floor(pool.options.max / 2)),
+      connection,
+      wrapError: storeError,
+    });
   }
 
   /** Connects and makes the schema if the database has none yet. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
-    const pool = new pg.Pool({
+    const connection: pg.ClientConfig = {
       connectionString: options.url,
-      max: options.poolSize,
       // A request waits this long for a locked row, or for a connection, then is answered 503, never
-      // left hanging; the wait for a connection includes the queue for one of the pool's.
+      // left hanging; the wait for a connection includes the queue for one of the pool's. A database
+      // that stops answering is given up on by the client's own limit on each query.
       lock_timeout: postgresLockWaitMs,
-      connectionTimeoutMillis: 5000,
-    });
+      statement_timeout: postgresStatementLimitMs,
+      idle_in_transaction_session_timeout: idleInTransactionLimitMs,
+      query_timeout: storeCallLimitMs,
+      connectionTimeoutMillis: storeCallLimitMs,
+    };
+    const pool = new pg.Pool({ ...connection, max: options.poolSize });
     // An idle connection that breaks (the database restarting) is dropped from the pool, not thrown.
     pool.on('error', () => {});
     try {
       await inTransaction(pool, async (client) => {
         // Processes starting at once would otherwise race to create the same table.
         await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
+        const existing = await client.query("SELECT to_regclass('mods') IS NOT NULL AS present");
+        if (options.noCatalogue && existing.rows[0]?.present !== true) throw options.noCatalogue;
         await client.query(schema);
         await client.query(adsConfigSchema);
         await client.query(removedIdMarkSchema);
@@ -155,11 +189,13 @@ export class PostgresStore implements CatalogueStore {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, connection);
   }
 
   async isEmpty(): Promise<boolean> {
-    const result = await guarded(() => this.pool.query('SELECT NOT EXISTS (SELECT 1 FROM mods) AS empty'));
+    const result = await limitedRead(() =>
+      this.pool.query('SELECT NOT EXISTS (SELECT 1 FROM mods) AS empty'),
+    );
     return result.rows[0].empty === true;
   }
 
@@ -174,7 +210,7 @@ export class PostgresStore implements CatalogueStore {
   }
 
   async page(offset: bigint, limit: number): Promise<ModRecord[]> {
-    const result = await guarded(() =>
+    const result = await limitedRead(() =>
       this.pool.query<ModRecord>({
         name: 'page',
         text: pageQuery,
@@ -202,11 +238,11 @@ export class PostgresStore implements CatalogueStore {
   }
 
   async allMods(): Promise<ModRecord[]> {
-    return (await guarded(() => this.pool.query<ModRecord>(`${modSelect} ORDER BY mods.id`))).rows;
+    return (await limitedRead(() => this.pool.query<ModRecord>(`${modSelect} ORDER BY mods.id`))).rows;
   }
 
   async findMod(id: bigint): Promise<ModRecord | null> {
-    const result = await guarded(() =>
+    const result = await limitedRead(() =>
       this.pool.query<ModRecord>(`${modSelect} WHERE id = $1`, [id.toString()]),
     );
     return result.rows[0] ?? null;
@@ -285,7 +321,7 @@ export class PostgresStore implements CatalogueStore {
 
   async adsConfig(): Promise<AdsConfigRecord[]> {
     return (
-      await guarded(() => this.pool.query<AdsConfigRecord>({ name: 'ads-config', text: adsConfigQuery }))
+      await limitedRead(() => this.pool.query<AdsConfigRecord>({ name: 'ads-config', text: adsConfigQuery }))
     ).rows;
   }
 

@@ -1,5 +1,7 @@
 /** The catalogue in one SQLite file. Every query is a prepared statement made once when the store opens. */
-import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { SqliteError } from 'better-sqlite3';
 import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
 import type { SampleMod } from '../seed/sample_catalogue';
 import {
@@ -9,9 +11,18 @@ import {
   NameTakenError,
   type NewMod,
   newModColumns,
+  StoreCannotStartError,
   StoreUnavailableError,
 } from './catalogue_store';
 import { type ModRowValues, modRowValues } from './mod_rows';
+import {
+  fileIdentity,
+  isLastingCondition,
+  movedCode,
+  openSqliteConnection,
+  type SqliteConnectionOptions,
+  sqliteCondition,
+} from './sqlite_connection';
 import { SqliteCountWriter } from './sqlite_count_writer';
 
 const schema = `
@@ -104,39 +115,56 @@ function makerStatements(db: Database.Database) {
   };
 }
 
-/** How long a write waits for another process's write to finish before the request is answered 503. */
-export const sqliteBusyTimeoutMs = 2000;
-
-/** The WAL file is cut back to this after a checkpoint, so a burst of counts leaves no lasting file behind. */
-export const walSizeLimitBytes = 4 * 1024 * 1024;
-
-/** The condition a SQLite error code stands for when the store cannot work for now, else null. */
-export function sqliteCondition(error: unknown): string | null {
-  const code = error instanceof Database.SqliteError ? error.code : '';
-  if (code.startsWith('SQLITE_FULL')) return 'disk full';
-  if (code.startsWith('SQLITE_READONLY')) return 'read-only';
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'locked';
-  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN')) return 'input/output error';
-  return null;
+/** SQLite's check answers several lines; the start says one. */
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim().slice(0, 160);
 }
 
-/** The error a store method throws for what SQLite threw. */
-function storeError(error: unknown): unknown {
-  const condition = sqliteCondition(error);
-  return condition === null ? error : new StoreUnavailableError(condition, { cause: error });
+function damaged(file: string, detail: string): StoreCannotStartError {
+  return new StoreCannotStartError(
+    `the database file ${file} is damaged (${detail}); restore it from a backup, or move the data folder away to start again with the sample catalogue`,
+  );
 }
 
-function guarded<T>(work: () => T): T {
+export interface SqliteStoreOptions extends SqliteConnectionOptions {
+  /** Thrown, before anything is written, when the file holds no catalogue yet. */
+  noCatalogue?: StoreCannotStartError;
+}
+
+/**
+ * Opens the file and checks every page's structure, so that a damaged file stops the start; makes
+ * the tables unless the options say that a catalogue must be there already.
+ */
+function openChecked(file: string, options: SqliteStoreOptions): Database.Database {
+  let db: Database.Database | undefined;
   try {
-    return work();
+    if (options.noCatalogue && !existsSync(file)) throw options.noCatalogue;
+    const opened = openSqliteConnection(file, options);
+    db = opened;
+    const result = opened.pragma('quick_check', { simple: true });
+    if (result !== 'ok') throw damaged(file, oneLine(String(result)));
+    const hasMods = opened
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mods'")
+      .get();
+    if (options.noCatalogue && hasMods === undefined) throw options.noCatalogue;
+    opened.exec(schema);
+    opened.exec(adsConfigSchema);
+    opened.exec(removedIdMarkSchema);
+    return opened;
   } catch (error) {
-    throw storeError(error);
+    db?.close();
+    if (sqliteCondition(error) === 'database file damaged')
+      throw damaged(file, oneLine((error as Error).message));
+    throw error;
   }
 }
 
 export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
+  private readonly identity: string | null;
+  /** A condition that lasts until a restart (the file gone or damaged), once met. */
+  private lasting: string | null = null;
   private readonly pageStatement: Database.Statement<[number, bigint], ModRecord>;
   private readonly modCountStatement: Database.Statement<[], { n: number }>;
   private readonly insertStatement: Database.Statement<ModRowValues>;
@@ -145,16 +173,19 @@ export class SqliteStore implements CatalogueStore {
   /** SQLite's data version moves only for other connections' writes (the count writer's among them); this counts our own. */
   private ownChanges = 0;
 
-  constructor(file: string) {
-    this.db = new Database(file, { timeout: sqliteBusyTimeoutMs });
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`journal_size_limit = ${walSizeLimitBytes}`);
-    this.db.exec(schema);
-    this.db.exec(adsConfigSchema);
-    this.db.exec(removedIdMarkSchema);
+  constructor(
+    private readonly file: string,
+    options: SqliteStoreOptions = {},
+  ) {
+    this.db = openChecked(file, options);
+    this.identity = fileIdentity(file);
     this.pageStatement = this.db.prepare(pageQuery);
     this.modCountStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
-    this.counts = new SqliteCountWriter({ file, busyTimeoutMs: sqliteBusyTimeoutMs, walSizeLimitBytes });
+    this.counts = new SqliteCountWriter({
+      file,
+      identity: this.identity ?? '',
+      synchronous: options.synchronous,
+    });
     this.insertStatement = this.db.prepare(
       `INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -162,13 +193,53 @@ export class SqliteStore implements CatalogueStore {
     this.maker = makerStatements(this.db);
   }
 
+  /** The error a store method throws for what SQLite threw; a lasting condition is kept. */
+  private storeError(error: unknown): unknown {
+    const condition = sqliteCondition(error);
+    if (condition === null) return error;
+    if (isLastingCondition(condition)) this.lasting ??= `${condition}: ${this.file}`;
+    return new StoreUnavailableError(this.lasting ?? condition, { cause: error });
+  }
+
+  /** Throws at once while a lasting condition holds, or once the file at the path is not the one opened. */
+  private requireUsable(): void {
+    if (this.lasting === null && fileIdentity(this.file) !== this.identity)
+      throw this.storeError(
+        new SqliteError(`${this.file} is no longer the database file that was opened`, movedCode),
+      );
+    if (this.lasting !== null) throw new StoreUnavailableError(this.lasting);
+  }
+
+  /**
+   * After a write that may have made the file larger (new mods): the log is folded into the file now,
+   * while there is room. Counts then only rewrite pages the file holds, so on a disk that fills up
+   * the count thread can always fold and cut its log to get room back.
+   */
+  private grown(): void {
+    this.ownChanges += 1;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The commit stands; the log is folded at the next checkpoint instead.
+    }
+  }
+
+  private guarded<T>(work: () => T): T {
+    this.requireUsable();
+    try {
+      return work();
+    } catch (error) {
+      throw this.storeError(error);
+    }
+  }
+
   async isEmpty(): Promise<boolean> {
-    return guarded(() => (this.modCountStatement.get()?.n ?? 0) === 0);
+    return this.guarded(() => (this.modCountStatement.get()?.n ?? 0) === 0);
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
-    guarded(() => this.db.transaction(() => this.insertSampleRows(mods)).immediate());
-    this.ownChanges += 1;
+    this.guarded(() => this.db.transaction(() => this.insertSampleRows(mods)).immediate());
+    this.grown();
   }
 
   private insertSampleRows(mods: readonly SampleMod[]): void {
@@ -176,27 +247,28 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async page(offset: bigint, limit: number): Promise<ModRecord[]> {
-    return guarded(() => this.pageStatement.all(limit, offset));
+    return this.guarded(() => this.pageStatement.all(limit, offset));
   }
 
   async addView(id: bigint): Promise<string | null> {
-    return this.counted(this.counts.add('seen', id));
+    return this.counted(() => this.counts.add('seen', id));
   }
 
   async addDownload(id: bigint): Promise<string | null> {
-    return this.counted(this.counts.add('download_count', id));
+    return this.counted(() => this.counts.add('download_count', id));
   }
 
-  private async counted(count: Promise<string | null>): Promise<string | null> {
+  private async counted(count: () => Promise<string | null>): Promise<string | null> {
+    this.requireUsable();
     try {
-      return await count;
+      return await count();
     } catch (error) {
-      throw storeError(error);
+      throw this.storeError(error);
     }
   }
 
   async dataVersion(): Promise<string> {
-    return `${guarded(() => this.db.pragma('data_version', { simple: true }))}:${this.ownChanges}`;
+    return `${this.guarded(() => this.db.pragma('data_version', { simple: true }))}:${this.ownChanges}`;
   }
 
   async close(): Promise<void> {
@@ -205,11 +277,11 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async allMods(): Promise<ModRecord[]> {
-    return guarded(() => this.maker.all.all());
+    return this.guarded(() => this.maker.all.all());
   }
 
   async findMod(id: bigint): Promise<ModRecord | null> {
-    return guarded(() => this.maker.find.get(id) ?? null);
+    return this.guarded(() => this.maker.find.get(id) ?? null);
   }
 
   /** Throws NameTakenError when another mod than `ownId` has one of the names. */
@@ -224,7 +296,7 @@ export class SqliteStore implements CatalogueStore {
   // IMMEDIATE: the names are checked and the rows written under one write lock, so no other
   // connection can slip a write in between and the busy timeout covers the wait for the lock.
   async addMods(mods: readonly NewMod[]): Promise<ModRecord[]> {
-    const added = guarded(() =>
+    const added = this.guarded(() =>
       this.db
         .transaction(() => {
           this.refuseTakenNames(mods.map((m) => m.name));
@@ -232,12 +304,12 @@ export class SqliteStore implements CatalogueStore {
         })
         .immediate(),
     );
-    this.ownChanges += 1;
+    this.grown();
     return added;
   }
 
   async updateMod(id: bigint, changes: ModChanges): Promise<ModRecord | null> {
-    const updated = guarded(() =>
+    const updated = this.guarded(() =>
       this.db
         .transaction(() => {
           if (!this.maker.find.get(id)) return null;
@@ -255,7 +327,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async removeMod(id: bigint): Promise<ModRecord | null> {
-    const removed = guarded(() =>
+    const removed = this.guarded(() =>
       this.db
         .transaction(() => {
           const row = this.maker.find.get(id);
@@ -271,7 +343,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
-    const before = guarded(() =>
+    const before = this.guarded(() =>
       this.db
         .transaction(() => {
           const rows = this.maker.all.all();
@@ -282,16 +354,16 @@ export class SqliteStore implements CatalogueStore {
         })
         .immediate(),
     );
-    this.ownChanges += 1;
+    this.grown();
     return before;
   }
 
   async adsConfig(): Promise<AdsConfigRecord[]> {
-    return guarded(() => this.maker.adsConfig.all());
+    return this.guarded(() => this.maker.adsConfig.all());
   }
 
   async seedAdsConfig(records: readonly AdsConfigRecord[]): Promise<void> {
-    guarded(() =>
+    this.guarded(() =>
       this.db
         .transaction(() => {
           if (this.maker.adsConfigEmpty.get()?.empty !== 1) return;
@@ -302,7 +374,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async setAdsConfigValue(key: SettableConfigKey, value: string): Promise<void> {
-    guarded(() => this.maker.setAdsConfig[key].run(value));
+    this.guarded(() => this.maker.setAdsConfig[key].run(value));
     this.ownChanges += 1;
   }
 }

@@ -51,7 +51,8 @@ async function expectUnavailable(answer: Response): Promise<void> {
   expect(await answer.json()).toEqual(unavailable);
 }
 
-describe('the database file under a running server', () => {
+// Each case starts a server twice (the second start folds the seed into the file): slow on a busy machine.
+describe('the database file under a running server', { timeout: 20_000 }, () => {
   it.each([
     {
       name: 'deleted (a clean-up by mistake)',

@@ -222,7 +222,7 @@ describe('failures the tool names', () => {
         );
         return { LUMBRAKE_DATA_DIR: dataDir };
       },
-      'catalogue storage unavailable: file is not a database',
+      'is damaged (file is not a database); restore it from a backup',
     ],
   ])('%s: exit 5, one line', async (_label, env, message) => {
     const run = await runTool(env(), ['list']);

@@ -3,7 +3,7 @@ import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { markServing } from './build_folder';
 import { onStopSignal, stopLimitMs } from './graceful_stop';
-import { checkDataDirWritable } from './preflight';
+import { checkDatabaseReachable, checkDataDirWritable } from './preflight';
 import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
 import { PortInUseError, startServer } from './server';
 import { readServerSettings, type ServerSettings, SettingError } from './settings';
@@ -26,6 +26,7 @@ function readSettings(): ServerSettings {
 }
 
 const settings = readSettings();
+if (cluster.isPrimary) await checkDatabaseReachable(settings.databaseUrl).catch(cannotStart);
 
 async function serve(): Promise<ReadyMessage> {
   const running = await startServer({ ...settings, appDir: resolve('dist') }).catch(cannotStart);

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -73,13 +73,26 @@ function occupyPort(): Promise<Server> {
 }
 const portOf = (server: Server) => (server.address() as { port: number }).port;
 
-/** Free ports picked by the system, released before use. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+/**
+ * Two free ports below the system's range for outgoing connections: a port the system picked and
+ * let go was taken as the local end of another test's connection before the server listened on it.
+ */
 async function freePorts(): Promise<[string, string]> {
-  const a = await occupyPort();
-  const b = await occupyPort();
-  const ports: [string, string] = [String(portOf(a)), String(portOf(b))];
-  await Promise.all([a, b].map((s) => new Promise((done) => s.close(done))));
-  return ports;
+  const range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+  const below = Number(range[0]) || 32768;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = 10_000 + Math.floor(Math.random() * (below - 10_002));
+    if ((await portFree(port)) && (await portFree(port + 1))) return [String(port), String(port + 1)];
+  }
+  throw new Error('no two free ports found');
 }
 
 const errorLines = (text: string) =>

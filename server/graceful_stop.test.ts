@@ -39,11 +39,14 @@ interface Traffic {
   other: string[];
 }
 
-/** Reports on keep-alive connections until the server refuses new connections after `stopped`. */
-async function reportsUntilRefused(originText: string, stopped: () => boolean): Promise<Traffic> {
+/** Reports on keep-alive connections, counted in `traffic`, until the server refuses new connections after `stopped`. */
+async function reportsUntilRefused(
+  originText: string,
+  stopped: () => boolean,
+  traffic: Traffic,
+): Promise<void> {
   const origin = new URL(originText);
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const traffic: Traffic = { answered200: 0, other: [] };
   const connection = async () => {
     for (let n = 0; n < maxReportsPerConnection; n++) {
       const outcome = await viewReport(origin, agent);
@@ -62,7 +65,6 @@ async function reportsUntilRefused(originText: string, stopped: () => boolean): 
   } finally {
     agent.destroy();
   }
-  return traffic;
 }
 
 describe.each<{ engine: Engine; processes: number }>([
@@ -88,16 +90,21 @@ describe.each<{ engine: Engine; processes: number }>([
     const server = await startServerProcess(settings);
     const before = await storedViews(server.origin);
     let signalledAt: number | undefined;
-    const traffic = reportsUntilRefused(server.origin, () => signalledAt !== undefined);
-    await new Promise((done) => setTimeout(done, 1000));
+    const counted: Traffic = { answered200: 0, other: [] };
+    const traffic = reportsUntilRefused(server.origin, () => signalledAt !== undefined, counted);
+    // Traffic well under way, however busy the machine.
+    for (let waited = 0; counted.answered200 < 200 && waited < 20_000; waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
     signalledAt = Date.now();
     const code = await server.stop();
     const stoppedIn = Date.now() - signalledAt;
-    const { answered200, other } = await traffic;
+    await traffic;
+    const { answered200, other } = counted;
     expect(code).toBe(0);
     expect(stoppedIn).toBeLessThan(10_000);
     expect(other).toEqual([]);
-    expect(answered200).toBeGreaterThan(100);
+    expect(answered200).toBeGreaterThanOrEqual(200);
 
     const again = await startServerProcess({ ...settings, LUMBRAKE_PROCESSES: '1' });
     try {

@@ -1,7 +1,7 @@
 /**
  * Stopping without dropping what was accepted. From the moment a process stops, its ports take no
  * new connections; every request already read is answered, and so is one that arrives meanwhile on
- * an open connection, with `Connection: close` so that its client sends no more there. A connection
+ * an open connection, soon with `Connection: close` so that its client sends no more there. A connection
  * with nothing to answer is closed once it has been quiet for a moment: closing it at once could cut
  * a request already on its way. Whatever is still open at the deadline is cut.
  */
@@ -53,25 +53,39 @@ export function onStopSignal(stop: () => void): void {
   }
 }
 
+/**
+ * With several processes the port is shared through the first one, which lets it go only once every
+ * process has: until then a client that opened a new connection would reach it, and be cut when it
+ * is handed on to a process that no longer takes any. So for this long answers keep their
+ * connections open, and clients stay on them.
+ */
+export const lettingGoMs = 500;
+
 /** Resolves once every connection of every port has ended. */
 export function drainPorts(ports: readonly ServingPort[], timings: StopTimings): Promise<void> {
   const ended = ports.map(
     ({ server }) =>
       new Promise<void>((done) => {
-        server.on('request', (_request, response) => {
-          if (!response.headersSent) response.setHeader('Connection', 'close');
-        });
         // node:http's own close also closes every idle connection at once, which is the cut above.
         NetServer.prototype.close.call(server, () => done());
       }),
   );
-  const closeQuiet = setInterval(() => {
-    for (const port of ports) port.connections.closeIdle(timings.quietMs);
-  }, pollMs);
+  let closeQuiet: NodeJS.Timeout | undefined;
+  const lettingGo = setTimeout(() => {
+    for (const { server } of ports) {
+      server.on('request', (_request, response) => {
+        if (!response.headersSent) response.setHeader('Connection', 'close');
+      });
+    }
+    closeQuiet = setInterval(() => {
+      for (const port of ports) port.connections.closeIdle(timings.quietMs);
+    }, pollMs);
+  }, lettingGoMs);
   const deadline = setTimeout(() => {
     for (const port of ports) port.connections.closeAll();
   }, timings.deadlineMs);
   return Promise.all(ended).then(() => {
+    clearTimeout(lettingGo);
     clearInterval(closeQuiet);
     clearTimeout(deadline);
   });

@@ -2,7 +2,8 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { markServing } from './build_folder';
-import { checkDataDirWritable } from './preflight';
+import { onStopSignal, stopLimitMs } from './graceful_stop';
+import { checkDatabaseReachable, checkDataDirWritable } from './preflight';
 import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
 import { PortInUseError, startServer } from './server';
 import { readServerSettings, type ServerSettings, SettingError } from './settings';
@@ -36,17 +37,21 @@ function readSettings(): ServerSettings {
 }
 
 const settings = readSettings();
+if (cluster.isPrimary) await checkDatabaseReachable(settings.databaseUrl).catch(cannotStart);
 
 async function serve(): Promise<ReadyMessage> {
   const running = await startServer({ ...settings, appDir: resolve('dist') }).catch(cannotStart);
   const unmark = running.appDir === null ? () => {} : markServing(running.appDir);
-  // Closing properly lets SQLite fold its write-ahead log back into the database file.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      unmark();
-      void running.close().then(() => process.exit(0));
-    });
-  }
+  // Stopping properly answers what was accepted and lets SQLite fold its write-ahead log back into
+  // the database file; a stop that cannot finish in time still ends the process.
+  onStopSignal(() => {
+    unmark();
+    setTimeout(() => {
+      console.error('Lumbrake stopped before every connection was closed');
+      process.exit(1);
+    }, stopLimitMs).unref();
+    void running.stop().then(() => process.exit(0));
+  });
   return {
     kind: 'ready',
     origin: running.origin,

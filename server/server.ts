@@ -14,7 +14,9 @@ import {
   defaultConnectionLimits,
   serverTimeoutOptions,
 } from './connection_limits';
+import { defaultStopTimings, drainPorts, type ServingPort, StopState } from './graceful_stop';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
+import { answerParserErrors } from './parser_errors';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
 import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
@@ -61,6 +63,11 @@ export interface RunningServer {
   publicUrl: string;
   /** The app folder as it was resolved at start, links followed. */
   appDir: string | null;
+  /** Set once `stop` has begun. */
+  stopState: StopState;
+  /** Stops taking connections, answers what was accepted, then closes the store. */
+  stop(): Promise<void>;
+  /** Closes at once: idle connections are cut, answers in progress are waited for. */
   close(): Promise<void>;
 }
 
@@ -74,10 +81,14 @@ export class PortInUseError extends Error {
   }
 }
 
-/** What every answer says whatever it is: no type guessing, and the app's paths stay with the app. */
+/**
+ * What every answer says whatever it is: no type guessing, the app's paths stay with the app, and
+ * any page may read it (the catalogue is public, and the app may be served from elsewhere).
+ */
 const everyAnswerHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
+  'Access-Control-Allow-Origin': '*',
 } as const;
 
 function setHeaders(headers: Headers, values: Readonly<Record<string, string>>): void {
@@ -189,7 +200,7 @@ function unreadableRequest(error: unknown): Response {
   return answer;
 }
 
-function listen(app: Hono, options: ListenOptions): Promise<Server> {
+function listen(app: Hono, options: ListenOptions): Promise<ServingPort> {
   // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
   const listener = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
   const timeouts = serverTimeoutOptions(options.limits);
@@ -204,7 +215,12 @@ function listen(app: Hono, options: ListenOptions): Promise<Server> {
         listener,
       )
     : createHttpServer(timeouts, listener);
-  applyConnectionLimits(server, options.limits, options.tls ? 'secureConnection' : 'connection');
+  const connections = applyConnectionLimits(
+    server,
+    options.limits,
+    options.tls ? 'secureConnection' : 'connection',
+  );
+  answerParserErrors(server, everyAnswerHeaders);
   const { host, port } = options;
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -215,19 +231,19 @@ function listen(app: Hono, options: ListenOptions): Promise<Server> {
     });
     server.listen(port, host, () => {
       server.removeAllListeners('error');
-      resolve(server);
+      resolve({ server, connections });
     });
   });
 }
 
-function closeServer(server: Server): Promise<void> {
+function closeServer({ server }: ServingPort): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
     server.closeIdleConnections();
   });
 }
 
-function originOf(server: Server, host: string, secure: boolean): string {
+function originOf({ server }: ServingPort, host: string, secure: boolean): string {
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return `${secure ? 'https' : 'http'}://${shownHost}:${port}`;
@@ -244,7 +260,7 @@ function resolvedFolder(path: string): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const store = await openCatalogueStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
-  const opened: Server[] = [];
+  const opened: ServingPort[] = [];
   const tls = options.tls ?? null;
   const limits = { ...defaultConnectionLimits, ...options.limits };
   // The build folder as it is now: a later build switches the name to a new folder, never under us.
@@ -270,12 +286,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     opened.push(configServer);
     const origin = originOf(catalogueServer, options.host, tls !== null);
     addresses.publicUrl = options.publicUrl ?? origin;
-    addresses.configPort = (configServer.address() as AddressInfo).port;
+    addresses.configPort = (configServer.server.address() as AddressInfo).port;
+    const stopState = new StopState();
+    let stopped: Promise<void> | undefined;
     return {
       origin,
       configOrigin: originOf(configServer, options.host, tls !== null),
       publicUrl: addresses.publicUrl,
       appDir,
+      stopState,
+      stop: () => {
+        stopState.begin();
+        stopped ??= drainPorts(opened, defaultStopTimings).then(() => store.close());
+        return stopped;
+      },
       close: async () => {
         await Promise.all(opened.map(closeServer));
         await store.close();

@@ -5,7 +5,8 @@ import { isReadyMessage } from '../processes';
 
 export interface ServerProcess {
   origin: string;
-  stop(): Promise<void>;
+  /** Sends SIGTERM; resolves with the exit code once the process has ended. */
+  stop(): Promise<number | null>;
 }
 
 const mainModule = resolve(import.meta.dirname, '../main.ts');
@@ -17,10 +18,10 @@ export function startServerProcess(settings: Record<string, string>): Promise<Se
     env: { ...process.env, LUMBRAKE_PORT: '0', LUMBRAKE_CONFIG_PORT: '0', ...settings },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const stop = async () => {
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const stop = () => {
     child.kill('SIGTERM');
-    await exited;
+    return exited;
   };
   return new Promise((resolvePromise, reject) => {
     child.on('message', (message) => {

@@ -12,9 +12,8 @@ import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
-import { runMixedLoadBench } from './mixed_load';
 import { runPictureCacheBench } from './picture_cache';
-import { runServerThroughputBench } from './server_throughput';
+import { runServerFloorBench } from './server_floor';
 import { runSlowHeadersBench } from './slow_headers';
 import { runStalledClientsBench } from './stalled_clients';
 import { runStartUpBench } from './start_up';
@@ -31,10 +30,9 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['detail open', () => runDetailOpenBench()],
   ['picture cache', () => runPictureCacheBench()],
   ['client parse', runClientParseBench],
-  ['server throughput', runServerThroughputBench],
+  ['server floor', runServerFloorBench],
   ['stalled clients memory', runStalledClientsBench],
   ['slow headers', runSlowHeadersBench],
-  ['server mixed load', runMixedLoadBench],
   ['server wal bound', runWalBoundBench],
 ];
 

@@ -16,6 +16,7 @@ import { runPictureCacheBench } from './picture_cache';
 import { runServerFloorBench } from './server_floor';
 import { runSlowHeadersBench } from './slow_headers';
 import { runStalledClientsBench } from './stalled_clients';
+import { runStalledDownloadsBench } from './stalled_downloads';
 import { runStartUpBench } from './start_up';
 import { runWalBoundBench } from './wal_bound';
 
@@ -33,6 +34,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['server floor', runServerFloorBench],
   ['stalled clients memory', runStalledClientsBench],
   ['slow headers', runSlowHeadersBench],
+  ['stalled downloads at the cap', runStalledDownloadsBench],
   ['server wal bound', runWalBoundBench],
 ];
 

@@ -13,6 +13,7 @@
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
+import { timedPage } from './slow_headers';
 import { largeFileName } from './stalled_server';
 import { startStalledServer } from './stalled_server_process';
 
@@ -55,16 +56,6 @@ function sampleTable(serverPort: number): TableSample {
       sample.clientUnread.set(portOf(local), Number.parseInt(queues.split(':')[1] ?? '', 16));
   }
   return sample;
-}
-
-async function timedPage(origin: string): Promise<number> {
-  const started = performance.now();
-  const answer = await fetch(`${origin}/`, { signal: AbortSignal.timeout(pageBudgetMilliseconds) }).catch(
-    () => null,
-  );
-  if (answer === null || answer.status !== 200) return Number.POSITIVE_INFINITY;
-  await answer.text();
-  return performance.now() - started;
 }
 
 export async function runStalledDownloadsBench(): Promise<BenchRow[]> {

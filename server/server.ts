@@ -14,13 +14,7 @@ import {
   defaultConnectionLimits,
   serverTimeoutOptions,
 } from './connection_limits';
-import {
-  defaultStopTimings,
-  drainPorts,
-  type ServingPort,
-  StopState,
-  type StopTimings,
-} from './graceful_stop';
+import { defaultStopTimings, drainPorts, type ServingPort, StopState } from './graceful_stop';
 import { jsonContentType, jsonError, jsonErrorResponse } from './json_answer';
 import type { PageCache } from './page_cache';
 import { answerParserErrors } from './parser_errors';
@@ -54,7 +48,6 @@ export interface ServerOptions {
   /** Certificate and key: both ports then serve https. */
   tls?: TlsFiles | null;
   limits?: Partial<ConnectionLimits>;
-  stopTimings?: StopTimings;
 }
 
 export interface RunningServer {
@@ -318,7 +311,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       stopState,
       stop: () => {
         stopState.begin();
-        stopped ??= drainPorts(opened, options.stopTimings ?? defaultStopTimings).then(() => store.close());
+        stopped ??= drainPorts(opened, defaultStopTimings).then(() => store.close());
         return stopped;
       },
       close: async () => {

@@ -2,14 +2,24 @@
 import { mkdirSync } from 'node:fs';
 import { type StoreFolders, seedStoreIfEmpty } from '../seed/seed_catalogue';
 import { storeFolders } from '../server';
-import { readServerSettings } from '../settings';
+import { readServerSettings, type ServerSettings, SettingError } from '../settings';
 import type { CatalogueStore } from '../storage/catalogue_store';
-import { isPostgresUrl, openCatalogueStore } from '../storage/open_store';
+import { openCatalogueStore } from '../storage/open_store';
 import { exitCodes, ToolFailure } from './tool_failure';
 
 export interface ToolStore {
   store: CatalogueStore;
   folders: StoreFolders;
+}
+
+/** The server's settings; one that cannot be used is the caller's to mend, in its own one line. */
+function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  try {
+    return readServerSettings(env);
+  } catch (error) {
+    if (error instanceof SettingError) throw new ToolFailure(exitCodes.invalid, [error.message]);
+    throw error;
+  }
 }
 
 /**
@@ -20,9 +30,7 @@ export async function withToolStore<T>(
   env: NodeJS.ProcessEnv,
   work: (opened: ToolStore) => Promise<T>,
 ): Promise<T> {
-  const settings = readServerSettings(env);
-  if (settings.databaseUrl !== undefined && !isPostgresUrl(settings.databaseUrl))
-    throw new ToolFailure(exitCodes.invalid, ['LUMBRAKE_DATABASE_URL must start with postgres://']);
+  const settings = readToolSettings(env);
   mkdirSync(settings.dataDir, { recursive: true });
   const store = await openCatalogueStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {

@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RawAnswer, rawRequest } from './testing/raw_http';
 import { startTestServer, type TestServer } from './testing/test_server';
@@ -61,5 +62,34 @@ describe('a page the cache holds', () => {
     expect(withBody.status).toBe(413);
     const get = await rawRequest(t.server.origin, { path: '/Lumbrake/subCategory.php?to=30&from=0' });
     expect(get.status).toBe(405);
+  });
+});
+
+describe('a cached page while the server stops', () => {
+  it('is answered with Connection: close on a connection opened before', async () => {
+    const stopping = await startTestServer();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const { hostname, port } = new URL(stopping.server.origin);
+    const ask = () =>
+      new Promise<{ status: number; connection: string | undefined }>((done, fail) => {
+        const req = request(
+          { host: hostname, port, method: 'POST', path: '/Lumbrake/subCategory.php?to=30&from=0', agent },
+          (res) => {
+            res.resume();
+            res.on('end', () => done({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+    try {
+      expect((await ask()).connection).toBe('keep-alive');
+      const stopped = stopping.server.stop();
+      expect(await ask()).toEqual({ status: 200, connection: 'close' });
+      await stopped;
+    } finally {
+      agent.destroy();
+      await stopping.close();
+    }
   });
 });

@@ -14,10 +14,9 @@ import { runHomeListBench } from './home_list';
 import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
-import { runMixedLoadBench } from './mixed_load';
 import { runPictureCacheBench } from './picture_cache';
 import { runReportSyncBench } from './report_sync';
-import { runServerThroughputBench } from './server_throughput';
+import { runServerFloorBench } from './server_floor';
 import { runSlowHeadersBench } from './slow_headers';
 import { runStalledClientsBench } from './stalled_clients';
 import { runStalledDownloadsBench } from './stalled_downloads';
@@ -38,11 +37,10 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['picture cache', () => runPictureCacheBench()],
   ['home pictures', runHomePicturesBench],
   ['client parse', runClientParseBench],
-  ['server throughput', runServerThroughputBench],
+  ['server floor', runServerFloorBench],
   ['stalled clients memory', runStalledClientsBench],
   ['slow headers', runSlowHeadersBench],
   ['stalled downloads at the cap', runStalledDownloadsBench],
-  ['server mixed load', runMixedLoadBench],
   ['server wal bound', runWalBoundBench],
   ['server report sync', runReportSyncBench],
 ];

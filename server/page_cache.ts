@@ -28,6 +28,12 @@ export class PageCache {
     this.now = options.now ?? Date.now;
   }
 
+  /** The answer for `key` when it may be reused without asking the store, else undefined. */
+  fresh(key: string): Buffer<ArrayBuffer> | undefined {
+    const entry = this.entries.get(key);
+    return entry && this.now() < entry.freshUntil ? entry.body : undefined;
+  }
+
   /**
    * The answer for `key`. `version` is the store's data version (null when it cannot tell, which
    * never matches); `build` reads and serialises the page.

@@ -1,6 +1,6 @@
 /** The reference catalogue server: the catalogue and the built app on one port, the ad configuration on another. */
 import { mkdirSync, realpathSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -15,12 +15,13 @@ import {
   serverTimeoutOptions,
 } from './connection_limits';
 import { defaultStopTimings, drainPorts, type ServingPort, StopState } from './graceful_stop';
-import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
+import { jsonContentType, jsonError, jsonErrorResponse } from './json_answer';
+import type { PageCache } from './page_cache';
 import { answerParserErrors } from './parser_errors';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
-import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs } from './routes/catalogue_routes';
+import { cachedPageAnswers, type EarlyAnswer } from './routes/cached_pages';
+import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs, pageCache } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
-import { onlyMethods } from './routes/methods';
 import { storedFileHeaders } from './routes/stored_files';
 import { seedStoreIfEmpty } from './seed/seed_catalogue';
 import type { TlsFiles } from './settings';
@@ -47,11 +48,6 @@ export interface ServerOptions {
   /** Certificate and key: both ports then serve https. */
   tls?: TlsFiles | null;
   limits?: Partial<ConnectionLimits>;
-  /**
-   * For the throughput benchmark only: also answer POST /Lumbrake/bench-fixed with this body, through
-   * the same middleware as the page endpoint, so the two rates compare like for like.
-   */
-  benchFixedBody?: Buffer;
 }
 
 export interface RunningServer {
@@ -91,6 +87,9 @@ const everyAnswerHeaders = {
   'Access-Control-Allow-Origin': '*',
 } as const;
 
+/** Said beside CORS `*` on the catalogue's answers, so the app can read a download's size and name. */
+const exposedHeaders = { 'Access-Control-Expose-Headers': 'Content-Length,Content-Disposition' } as const;
+
 function setHeaders(headers: Headers, values: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(values)) headers.set(name, value);
 }
@@ -105,21 +104,27 @@ interface ListeningAddresses {
 export const maxBodyBytes = 1024;
 export const maxUrlLength = 2048;
 
-export const benchFixedPath = `${cataloguePath}/bench-fixed`;
-
-const crossOrigin = cors({
+/**
+ * Answers preflight requests only. The CORS headers of other answers are set once the route has
+ * answered: set before, they make the toolkit copy every answer through a web stream.
+ */
+const preflight = cors({
   origin: '*',
   allowMethods: ['GET', 'HEAD', 'POST'],
   exposeHeaders: ['Content-Length', 'Content-Disposition'],
 });
 
-function withRequestLimits(app: Hono): Hono {
+/** `exposesUnder`: the path (and those below it) whose answers say `exposedHeaders`. */
+function withRequestLimits(app: Hono, exposesUnder: string): Hono {
   const tooLarge = (c: Context) => jsonError(c, 413, 'request body too large');
   // Reads a chunked body to count it; only such requests pay for opening the body stream.
   const chunkedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge });
+  const below = exposesUnder.endsWith('/') ? exposesUnder : `${exposesUnder}/`;
   app.use(async (c, next) => {
     await next();
-    setHeaders(c.res.headers, everyAnswerHeaders);
+    const { headers } = c.res;
+    setHeaders(headers, everyAnswerHeaders);
+    if (c.req.path === exposesUnder || c.req.path.startsWith(below)) setHeaders(headers, exposedHeaders);
   });
   app.use(async (c, next) => {
     if (c.req.url.length > maxUrlLength) return jsonError(c, 414, 'URL too long');
@@ -138,32 +143,35 @@ function withRequestLimits(app: Hono): Hono {
   return app;
 }
 
+/** A page's headers as the routes give them (name order as the toolkit writes them), Content-Length aside. */
+const pageAnswerHeaders = Object.entries({
+  ...everyAnswerHeaders,
+  ...exposedHeaders,
+  'Content-Type': jsonContentType,
+})
+  .map(([name, value]) => [name.toLowerCase(), value] as const)
+  .sort(([a], [b]) => (a < b ? -1 : 1));
+
 function catalogueApp(
   store: CatalogueStore,
   dataDir: string,
   appDir: string | null,
   options: ServerOptions,
   addresses: ListeningAddresses,
+  pages: PageCache,
 ): Hono {
-  const app = withRequestLimits(new Hono());
-  app.use(`${cataloguePath}/*`, crossOrigin);
+  const app = withRequestLimits(new Hono(), cataloguePath);
+  app.on('OPTIONS', [cataloguePath, `${cataloguePath}/*`], preflight);
   for (const folder of ['images', 'file']) {
     app.use(`${cataloguePath}/${folder}/*`, async (c, next) => {
       await next();
       setHeaders(c.res.headers, storedFileHeaders);
     });
   }
-  if (options.benchFixedBody) {
-    const fixedBody = new Uint8Array(options.benchFixedBody);
-    app.all(
-      benchFixedPath,
-      onlyMethods(['POST'], (c) => jsonText(c, 200, fixedBody)),
-    );
-  }
   app.route(
     cataloguePath,
     catalogueRoutes(store, storeFolders(dataDir), () => addresses.publicUrl, {
-      pageFreshnessMs: options.pageFreshnessMs ?? defaultPageFreshnessMs,
+      pages,
       health: new StoreHealth(options.log),
     }),
   );
@@ -173,8 +181,8 @@ function catalogueApp(
 }
 
 function configApp(store: CatalogueStore): Hono {
-  const app = withRequestLimits(new Hono());
-  app.use(crossOrigin);
+  const app = withRequestLimits(new Hono(), '/');
+  app.on('OPTIONS', '*', preflight);
   app.route('/', configRoutes(store));
   return app;
 }
@@ -200,9 +208,14 @@ function unreadableRequest(error: unknown): Response {
   return answer;
 }
 
-function listen(app: Hono, options: ListenOptions): Promise<ServingPort> {
+function listen(app: Hono, options: ListenOptions, early?: EarlyAnswer): Promise<ServingPort> {
   // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
-  const listener = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
+  const routed = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
+  const listener: RequestListener = early
+    ? (request, response) => {
+        if (!early(request, response)) void routed(request, response);
+      }
+    : routed;
   const timeouts = serverTimeoutOptions(options.limits);
   const server: Server = options.tls
     ? createHttpsServer(
@@ -266,15 +279,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The build folder as it is now: a later build switches the name to a new folder, never under us.
   const appDir = options.appDir === null ? null : resolvedFolder(options.appDir);
   const addresses: ListeningAddresses = { publicUrl: '', configPort: 0 };
+  const stopState = new StopState();
+  const pages = pageCache(options.pageFreshnessMs ?? defaultPageFreshnessMs);
+  const cachedPage = cachedPageAnswers(pages, () => addresses.publicUrl, pageAnswerHeaders, maxUrlLength);
   try {
     await seedStoreIfEmpty(store, storeFolders(options.dataDir));
-    const catalogueServer = await listen(catalogueApp(store, options.dataDir, appDir, options, addresses), {
-      host: options.host,
-      port: options.port,
-      setting: 'LUMBRAKE_PORT',
-      tls,
-      limits,
-    });
+    const catalogueServer = await listen(
+      catalogueApp(store, options.dataDir, appDir, options, addresses, pages),
+      { host: options.host, port: options.port, setting: 'LUMBRAKE_PORT', tls, limits },
+      // A stopping server answers through the routes, which say Connection: close.
+      (request, response) => !stopState.stopping && cachedPage(request, response),
+    );
     opened.push(catalogueServer);
     const configServer = await listen(configApp(store), {
       host: options.host,
@@ -287,7 +302,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const origin = originOf(catalogueServer, options.host, tls !== null);
     addresses.publicUrl = options.publicUrl ?? origin;
     addresses.configPort = (configServer.server.address() as AddressInfo).port;
-    const stopState = new StopState();
     let stopped: Promise<void> | undefined;
     return {
       origin,

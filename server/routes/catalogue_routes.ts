@@ -26,8 +26,19 @@ export interface CatalogueFolders {
 }
 
 export interface CatalogueRouteOptions {
-  pageFreshnessMs: number;
+  /** Shared with the answers made before routing (`cachedPageAnswers`). */
+  pages: PageCache;
   health: StoreHealth;
+}
+
+/** The page cache for answers that may be `freshnessMs` old. */
+export function pageCache(freshnessMs: number): PageCache {
+  return new PageCache({ maxEntries: 64, maxAgeMs: freshnessMs });
+}
+
+/** Which cached answer a page request takes: `to` beyond the largest page asks for the largest. */
+export function pageKey(origin: string, from: bigint, to: bigint): string {
+  return `${origin} ${from} ${Math.min(Number(to), maxPageSize)}`;
 }
 
 /** Video links are kept as paths on this server and answered as links on its public address. */
@@ -42,11 +53,10 @@ export function catalogueRoutes(
   store: CatalogueStore,
   folders: CatalogueFolders,
   publicUrl: () => string,
-  options: CatalogueRouteOptions = { pageFreshnessMs: defaultPageFreshnessMs, health: new StoreHealth() },
+  options: CatalogueRouteOptions = { pages: pageCache(defaultPageFreshnessMs), health: new StoreHealth() },
 ): Hono {
   const routes = new Hono();
-  const pages = new PageCache({ maxEntries: 64, maxAgeMs: options.pageFreshnessMs });
-  const { health } = options;
+  const { pages, health } = options;
 
   /** Runs a store request; a store that cannot work for now gets 503 and nothing else is tried. */
   const fromStore = async (c: Context, work: () => Promise<Response>): Promise<Response> => {
@@ -76,7 +86,7 @@ export function catalogueRoutes(
       const origin = publicUrl();
       return fromStore(c, async () => {
         const body = await pages.body(
-          `${origin} ${from} ${limit}`,
+          pageKey(origin, from, to),
           () => store.dataVersion(),
           async () =>
             JSON.stringify((await store.page(from, limit)).map((r) => withAbsoluteVideo(r, origin))),

@@ -1,0 +1,95 @@
+import { Agent, request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RawAnswer, rawRequest } from './testing/raw_http';
+import { startTestServer, type TestServer } from './testing/test_server';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+}, 30_000);
+afterAll(() => t?.close());
+
+const page = (query: string, headers?: Record<string, string>) =>
+  rawRequest(t.server.origin, {
+    method: 'POST',
+    path: `/Lumbrake/subCategory.php?${query}`,
+    headers: { 'Content-Length': '0', ...headers },
+  });
+
+/** What a client can tell of an answer: the Date moves on between two of them. */
+function seen({ status, headers, body }: RawAnswer) {
+  const { date: _, ...rest } = headers;
+  return { status, headers: rest, body: body.toString() };
+}
+
+describe('a page the cache holds', () => {
+  it.each([
+    'type=melon&pack=0&to=30&from=0',
+    'from=30&to=30',
+    // Beyond the largest page: the same answer as the largest.
+    'to=500&from=0',
+  ])('is answered before routing with the bytes and headers the routes gave (%s)', async (query) => {
+    const routed = seen(await page(query));
+    expect(routed.status).toBe(200);
+    for (let i = 0; i < 3; i++) expect(seen(await page(query))).toEqual(routed);
+  });
+
+  it.each([
+    ['the first of two values counts', 'to=30&from=0&from=30', 'to=30&from=0'],
+    ['an encoded value is decoded by the routes', 'to=3%30&from=0', 'to=30&from=0'],
+    ['a plus sign is left to the routes', 'to=30&from=0&type=a+b', 'to=30&from=0'],
+  ])('%s', async (_, asked, same) => {
+    const expected = seen(await page(same)).body;
+    expect(seen(await page(asked)).body).toBe(expected);
+    expect(seen(await page(asked)).body).toBe(expected);
+  });
+
+  it.each([
+    ['a negative from', 'to=30&from=-1', 400],
+    ['no to', 'from=0', 400],
+  ])('with %s still gets the routes refusal', async (_, query, status) => {
+    await page('to=30&from=0');
+    expect((await page(query)).status).toBe(status);
+  });
+
+  it('with a body or another method goes through the routes as before', async () => {
+    await page('to=30&from=0');
+    const withBody = await rawRequest(t.server.origin, {
+      method: 'POST',
+      path: '/Lumbrake/subCategory.php?to=30&from=0',
+      body: 'x'.repeat(2000),
+    });
+    expect(withBody.status).toBe(413);
+    const get = await rawRequest(t.server.origin, { path: '/Lumbrake/subCategory.php?to=30&from=0' });
+    expect(get.status).toBe(405);
+  });
+});
+
+describe('a cached page while the server stops', () => {
+  it('is answered with Connection: close on a connection opened before', async () => {
+    const stopping = await startTestServer();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const { hostname, port } = new URL(stopping.server.origin);
+    const ask = () =>
+      new Promise<{ status: number; connection: string | undefined }>((done, fail) => {
+        const req = request(
+          { host: hostname, port, method: 'POST', path: '/Lumbrake/subCategory.php?to=30&from=0', agent },
+          (res) => {
+            res.resume();
+            res.on('end', () => done({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+    try {
+      expect((await ask()).connection).toBe('keep-alive');
+      const stopped = stopping.server.stop();
+      expect(await ask()).toEqual({ status: 200, connection: 'close' });
+      await stopped;
+    } finally {
+      agent.destroy();
+      await stopping.close();
+    }
+  });
+});

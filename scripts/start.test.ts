@@ -129,8 +129,8 @@ describe('npm start', { timeout: 120_000 }, () => {
       ]);
       const running = runs[ends.indexOf(null)]!;
       const origin = /open (http:\/\/\S+)\//.exec(running.output())![1]!;
-      const settings = await (await fetch(`${origin}/runtime-settings.js`)).text();
-      expect(settings).toContain(`"configPort":${running === runs[0] ? configPort : otherConfigPort}`);
+      const page = await (await fetch(`${origin}/`)).text();
+      expect(page).toContain(`content="${running === runs[0] ? configPort : otherConfigPort}"`);
     } finally {
       await Promise.all(runs.map(stop));
     }

@@ -57,12 +57,18 @@ describe('the app page', () => {
     },
   );
 
-  it('tells the page its configuration port in a script that is never cached', async () => {
-    const answer = await rawRequest(t.server.origin, { path: '/runtime-settings.js' });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(answer.headers['cache-control']).toBe('no-store');
+  it('writes its configuration port into the page it serves, in every encoding', async () => {
     const port = Number(new URL(t.server.configOrigin).port);
-    expect(answer.body.toString()).toBe(`window.__lumbrakeServer = {"configPort":${port}};\n`);
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const answer = await fetch(`${t.server.origin}/`, { headers: { 'Accept-Encoding': encoding } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(await answer.text()).toContain(`<meta name="lumbrake-config-port" content="${port}" />`);
+    }
+  });
+
+  it('asks the page for no settings script of its own', async () => {
+    const answer = await rawRequest(t.server.origin, { path: '/runtime-settings.js' });
+    expect(answer.status).toBe(404);
   });
 });

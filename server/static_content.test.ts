@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adsConfigKeys } from '../src/model/catalogue_contract';
+import { withConfigPort } from './routes/app_page';
 import { fetchAll, type ModObject } from './testing/catalogue_client';
 import { readPng } from './testing/png_reader';
 import { rawRequest } from './testing/raw_http';
@@ -121,9 +122,11 @@ describe('files', () => {
 });
 
 describe('the app and its pages', () => {
+  // The page as built, with the server's configuration port written in (checked in app_headers).
+  const servedIndexHtml = () => withConfigPort(fixtureIndexHtml, Number(new URL(t.server.configOrigin).port));
   it.each([
-    { path: '/', body: fixtureIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
-    { path: '/index.html', body: fixtureIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { path: '/', body: servedIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { path: '/index.html', body: servedIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
     // Looked at again on every visit, so a new build's worker and manifest are found at once.
     { path: '/sw.js', body: fixtureWorker, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
     {
@@ -143,7 +146,7 @@ describe('the app and its pages', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe(type);
     expect(answer.headers.get('cache-control')).toBe(cache);
-    await expect(answer.text()).resolves.toBe(body);
+    await expect(answer.text()).resolves.toBe(typeof body === 'string' ? body : body());
   });
 
   it.each([

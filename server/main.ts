@@ -41,16 +41,20 @@ async function serve(): Promise<ReadyMessage> {
     origin: running.origin,
     publicUrl: running.publicUrl,
     configOrigin: running.configOrigin,
+    metricsOrigin: running.metricsOrigin,
   };
 }
 
-const ready = shouldForkProcesses(settings) ? await runServerProcesses(settings) : await serve();
+const ready = shouldForkProcesses(settings)
+  ? await runServerProcesses(settings).catch(cannotStart)
+  : await serve();
 if (!cluster.isWorker) {
   const processes = settings.processes > 1 ? ` as ${settings.processes} processes` : '';
   console.log(
     `Lumbrake is running${processes}: open ${ready.publicUrl}/ (ad configuration on ${ready.configOrigin})`,
   );
   if (ready.publicUrl !== ready.origin) console.log(`It listens on ${ready.origin}.`);
+  if (ready.metricsOrigin) console.log(`Metrics for Prometheus at ${ready.metricsOrigin}/metrics.`);
   const where = settings.databaseUrl ? 'Catalogue in PostgreSQL, pictures and files' : 'Catalogue data';
   console.log(`${where} in ${resolve(settings.dataDir)}; press Ctrl+C to stop.`);
 }

@@ -5,7 +5,12 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
+import { defaultConnectionLimits } from './connection_limits';
+import { log } from './logger';
+import { clusterMetricsSource } from './metrics';
+import { metricsApp } from './metrics_port';
 import { seedStoreIfEmpty } from './seed/seed_catalogue';
+import { listen, originOf } from './server';
 import type { ServerSettings } from './settings';
 import { openCatalogueStore } from './storage/open_store';
 
@@ -16,6 +21,8 @@ export interface ReadyMessage {
   /** The address links and the app are reached on (LUMBRAKE_PUBLIC_URL, else `origin`). */
   publicUrl: string;
   configOrigin: string;
+  /** Where every process's metrics are scraped, or null when they are off. */
+  metricsOrigin: string | null;
 }
 
 export function isReadyMessage(message: unknown): message is ReadyMessage {
@@ -43,6 +50,19 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
     await store.close();
   }
 
+  // Opened here, never in the processes serving: a scrape must reach the one that asks them all.
+  const metricsServer =
+    settings.metricsPort === null
+      ? null
+      : await listen(metricsApp(clusterMetricsSource()), {
+          host: settings.host,
+          port: settings.metricsPort,
+          setting: 'LUMBRAKE_METRICS_PORT',
+          tls: null,
+          limits: defaultConnectionLimits,
+        });
+  const metricsOrigin = metricsServer ? originOf(metricsServer, settings.host, false) : null;
+
   let stopping = false;
   const started = new Map<Worker, number>();
   const fork = () => started.set(cluster.fork(), Date.now());
@@ -55,7 +75,7 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
       if (started.size === 0) process.exit(0);
       return;
     }
-    console.error(`server process ${worker.process.pid} ended (${signal ?? code})`);
+    log.error({ processId: worker.process.pid, exit: signal ?? code }, 'server process ended');
     if (Date.now() - startedAt >= minimumLifeMs) fork();
     else if (started.size === 0) process.exit(1);
   });
@@ -71,7 +91,7 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
     cluster.on('message', (_worker, message: unknown) => {
       if (!isReadyMessage(message)) return;
       ready += 1;
-      if (ready === settings.processes) resolve(message);
+      if (ready === settings.processes) resolve({ ...message, metricsOrigin });
     });
   });
 }

@@ -1,4 +1,5 @@
 /** The reference catalogue server: the catalogue and the built app on one port, the ad configuration on another. */
+import cluster from 'node:cluster';
 import { mkdirSync, realpathSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -8,6 +9,7 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { accessLog } from './access_log';
 import {
   applyConnectionLimits,
   type ConnectionLimits,
@@ -15,9 +17,13 @@ import {
   serverTimeoutOptions,
 } from './connection_limits';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
+import { type Logger, log } from './logger';
+import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
+import { metricsApp } from './metrics_port';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
 import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
+import { healthRoutes, type Readiness } from './routes/health_routes';
 import { onlyMethods } from './routes/methods';
 import { storedFileHeaders } from './routes/stored_files';
 import { seedStoreIfEmpty } from './seed/seed_catalogue';
@@ -36,8 +42,12 @@ export interface ServerOptions {
   databaseUrl?: string | undefined;
   /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
   pageFreshnessMs?: number;
-  /** Where the store's changes of condition are told; the error log unless given. */
-  log?: (line: string) => void;
+  /** Where the server's events are logged; the process's log (stderr) unless given. */
+  logger?: Logger;
+  /** A log line per answered request. */
+  accessLog?: boolean;
+  /** The port of the Prometheus metrics (0 picks a free one), or null for none. */
+  metricsPort?: number | null;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDir: string | null;
   /** The address links are written with; by default the one the catalogue port listens on. */
@@ -59,6 +69,8 @@ export interface RunningServer {
   configOrigin: string;
   /** Where the server's links point. */
   publicUrl: string;
+  /** Origin of the metrics port, or null when this process opens none. */
+  metricsOrigin: string | null;
   /** The app folder as it was resolved at start, links followed. */
   appDir: string | null;
   close(): Promise<void>;
@@ -67,7 +79,7 @@ export interface RunningServer {
 /** A port another program holds; names the setting that moves this server elsewhere. */
 export class PortInUseError extends Error {
   constructor(
-    readonly setting: 'LUMBRAKE_PORT' | 'LUMBRAKE_CONFIG_PORT',
+    readonly setting: 'LUMBRAKE_PORT' | 'LUMBRAKE_CONFIG_PORT' | 'LUMBRAKE_METRICS_PORT',
     readonly address: string,
   ) {
     super(`${address} is already in use; set ${setting} to a free port`);
@@ -102,7 +114,20 @@ const crossOrigin = cors({
   exposeHeaders: ['Content-Length', 'Content-Disposition'],
 });
 
-function withRequestLimits(app: Hono): Hono {
+/** What watches every request on a port, outermost so it sees every answer: each only when turned on. */
+interface RequestWatchers {
+  metrics: ServerMetrics | null;
+  accessLog: Logger | null;
+}
+
+function watchedApp(port: PortName, watchers: RequestWatchers): Hono {
+  const app = new Hono();
+  if (watchers.metrics) app.use(watchers.metrics.middleware(port));
+  if (watchers.accessLog) app.use(accessLog(watchers.accessLog, port));
+  return app;
+}
+
+function withRequestLimits(app: Hono, logger: Logger): Hono {
   const tooLarge = (c: Context) => jsonError(c, 413, 'request body too large');
   // Reads a chunked body to count it; only such requests pay for opening the body stream.
   const chunkedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge });
@@ -121,10 +146,15 @@ function withRequestLimits(app: Hono): Hono {
   });
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
-    console.error(error);
+    logger.error({ err: error, method: c.req.method, path: c.req.path }, 'internal error');
     return jsonError(c, 500, 'internal error');
   });
   return app;
+}
+
+interface Watching extends RequestWatchers {
+  logger: Logger;
+  readiness: Readiness;
 }
 
 function catalogueApp(
@@ -133,8 +163,11 @@ function catalogueApp(
   appDir: string | null,
   options: ServerOptions,
   addresses: ListeningAddresses,
+  watching: Watching,
 ): Hono {
-  const app = withRequestLimits(new Hono());
+  const { metrics, logger } = watching;
+  const app = withRequestLimits(watchedApp('catalogue', watching), logger);
+  app.route('/', healthRoutes(watching.readiness));
   app.use(`${cataloguePath}/*`, crossOrigin);
   for (const folder of ['images', 'file']) {
     app.use(`${cataloguePath}/${folder}/*`, async (c, next) => {
@@ -153,7 +186,8 @@ function catalogueApp(
     cataloguePath,
     catalogueRoutes(store, storeFolders(dataDir), () => addresses.publicUrl, {
       pageFreshnessMs: options.pageFreshnessMs ?? defaultPageFreshnessMs,
-      health: new StoreHealth(options.log),
+      health: new StoreHealth(logger, (available) => metrics?.storeCondition(available)),
+      onPageCacheAnswer: metrics ? (answer) => metrics.pageCacheAnswered(answer) : undefined,
     }),
   );
   const runtimeSettings = (): RuntimeSettings => ({ configPort: addresses.configPort });
@@ -161,8 +195,8 @@ function catalogueApp(
   return app;
 }
 
-function configApp(store: CatalogueStore): Hono {
-  const app = withRequestLimits(new Hono());
+function configApp(store: CatalogueStore, watching: Watching): Hono {
+  const app = withRequestLimits(watchedApp('config', watching), watching.logger);
   app.use(crossOrigin);
   app.route('/', configRoutes(store));
   return app;
@@ -189,7 +223,7 @@ function unreadableRequest(error: unknown): Response {
   return answer;
 }
 
-function listen(app: Hono, options: ListenOptions): Promise<Server> {
+export function listen(app: Hono, options: ListenOptions): Promise<Server> {
   // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
   const listener = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
   const timeouts = serverTimeoutOptions(options.limits);
@@ -220,17 +254,39 @@ function listen(app: Hono, options: ListenOptions): Promise<Server> {
   });
 }
 
-function closeServer(server: Server): Promise<void> {
+export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
     server.closeIdleConnections();
   });
 }
 
-function originOf(server: Server, host: string, secure: boolean): string {
+export function originOf(server: Server, host: string, secure: boolean): string {
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return `${secure ? 'https' : 'http'}://${shownHost}:${port}`;
+}
+
+/**
+ * This process's metrics port, plain http whatever the other ports serve (scrapers sit next to the
+ * server); a process of several opens none and hands its figures to the first one's.
+ */
+async function openMetrics(
+  metrics: ServerMetrics,
+  options: ServerOptions,
+  limits: ConnectionLimits,
+): Promise<Server | null> {
+  if (cluster.isWorker) {
+    shareWithFirstProcess(metrics);
+    return null;
+  }
+  return listen(metricsApp(metrics.registry), {
+    host: options.host,
+    port: options.metricsPort ?? 0,
+    setting: 'LUMBRAKE_METRICS_PORT',
+    tls: null,
+    limits,
+  });
 }
 
 function resolvedFolder(path: string): string {
@@ -250,9 +306,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The build folder as it is now: a later build switches the name to a new folder, never under us.
   const appDir = options.appDir === null ? null : resolvedFolder(options.appDir);
   const addresses: ListeningAddresses = { publicUrl: '', configPort: 0 };
+  const logger = options.logger ?? log;
+  const metrics = options.metricsPort == null ? null : new ServerMetrics();
+  let stopping = false;
+  const watching: Watching = {
+    logger,
+    metrics,
+    accessLog: options.accessLog ? logger : null,
+    readiness: { probeStore: () => store.isEmpty(), stopping: () => stopping },
+  };
   try {
     await seedStoreIfEmpty(store, storeFolders(options.dataDir));
-    const catalogueServer = await listen(catalogueApp(store, options.dataDir, appDir, options, addresses), {
+    const catalogueHandler = catalogueApp(store, options.dataDir, appDir, options, addresses, watching);
+    const catalogueServer = await listen(catalogueHandler, {
       host: options.host,
       port: options.port,
       setting: 'LUMBRAKE_PORT',
@@ -260,7 +326,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limits,
     });
     opened.push(catalogueServer);
-    const configServer = await listen(configApp(store), {
+    const configServer = await listen(configApp(store, watching), {
       host: options.host,
       port: options.configPort,
       setting: 'LUMBRAKE_CONFIG_PORT',
@@ -268,6 +334,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limits,
     });
     opened.push(configServer);
+    const metricsServer = metrics ? await openMetrics(metrics, options, limits) : null;
+    if (metricsServer) opened.push(metricsServer);
+    metrics?.countConnections(
+      new Map([
+        ['catalogue', catalogueServer],
+        ['config', configServer],
+      ]),
+    );
     const origin = originOf(catalogueServer, options.host, tls !== null);
     addresses.publicUrl = options.publicUrl ?? origin;
     addresses.configPort = (configServer.address() as AddressInfo).port;
@@ -275,8 +349,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       origin,
       configOrigin: originOf(configServer, options.host, tls !== null),
       publicUrl: addresses.publicUrl,
+      metricsOrigin: metricsServer ? originOf(metricsServer, options.host, false) : null,
       appDir,
       close: async () => {
+        stopping = true;
         await Promise.all(opened.map(closeServer));
         await store.close();
       },

@@ -91,6 +91,8 @@ describe('server settings', () => {
     [{ LUMBRAKE_CONFIG_PORT: '70000' }, 'LUMBRAKE_CONFIG_PORT must be a port number'],
     [{ LUMBRAKE_PUBLIC_URL: 'javascript:alert(1)' }, 'LUMBRAKE_PUBLIC_URL must be'],
     [{ LUMBRAKE_PUBLIC_URL: 'not a url' }, 'LUMBRAKE_PUBLIC_URL must be'],
+    [{ LUMBRAKE_METRICS_PORT: '9x' }, 'LUMBRAKE_METRICS_PORT must be a port number'],
+    [{ LUMBRAKE_ACCESS_LOG: 'yes please' }, 'LUMBRAKE_ACCESS_LOG must be 1, true or on'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(SettingError);
     expect(() => readServerSettings(env)).toThrow(message);
@@ -101,5 +103,13 @@ describe('server settings', () => {
       'https://mods.example.net',
     );
     expect(readServerSettings({}).publicUrl).toBeNull();
+  });
+
+  it('keeps metrics and the access log off unless they are asked for', () => {
+    expect(readServerSettings({})).toMatchObject({ metricsPort: null, accessLog: false });
+    expect(readServerSettings({ LUMBRAKE_METRICS_PORT: '9464', LUMBRAKE_ACCESS_LOG: 'on' })).toMatchObject({
+      metricsPort: 9464,
+      accessLog: true,
+    });
   });
 });

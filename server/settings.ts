@@ -22,6 +22,10 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Server processes sharing the port on this machine. */
   processes: number;
+  /** The port of the Prometheus metrics, or null for none. */
+  metricsPort: number | null;
+  /** A line per answered request in the log. */
+  accessLog: boolean;
 }
 
 /** A setting that cannot be used: its message is one line, fit to print as it is. */
@@ -81,6 +85,13 @@ function processCount(value: string | undefined): number {
   return n;
 }
 
+function onOff(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0' || value === 'false' || value === 'off')
+    return false;
+  if (value === '1' || value === 'true' || value === 'on') return true;
+  throw new SettingError(`${name} must be 1, true or on to turn it on, or 0, false or off; not "${value}"`);
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.LUMBRAKE_HOST || '127.0.0.1',
@@ -91,6 +102,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     tls: tlsFiles(env),
     databaseUrl: env.LUMBRAKE_DATABASE_URL || undefined,
     processes: processCount(env.LUMBRAKE_PROCESSES),
+    metricsPort: env.LUMBRAKE_METRICS_PORT
+      ? port('LUMBRAKE_METRICS_PORT', env.LUMBRAKE_METRICS_PORT, 0)
+      : null,
+    accessLog: onOff('LUMBRAKE_ACCESS_LOG', env.LUMBRAKE_ACCESS_LOG),
   };
 }
 
@@ -105,4 +120,6 @@ export const serverOnlySettings: readonly string[] = [
   'LUMBRAKE_TLS_KEY',
   'LUMBRAKE_DATABASE_URL',
   'LUMBRAKE_PROCESSES',
+  'LUMBRAKE_METRICS_PORT',
+  'LUMBRAKE_ACCESS_LOG',
 ];

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchAll, fetchPage, report } from './testing/catalogue_client';
+import { capturingLogger } from './testing/log_lines';
 import { testClusterUrl } from './testing/postgres_database';
 import { type Engine, startTestServer, type TestServer } from './testing/test_server';
 
@@ -145,11 +146,11 @@ describe.each(conditions.map((c) => [`${c.engine} with ${c.name}`, c] as const))
         dataDir = join(mounted.dir, 'data');
         mkdirSync(dataDir);
       }
-      const lines: string[] = [];
+      const { logger, lines } = capturingLogger();
       const t = await startTestServer({
         engine: condition.engine,
         pageFreshnessMs: 0,
-        log: (line) => lines.push(line),
+        logger,
         ...(dataDir ? { dataDir } : {}),
       });
       cleanups.push(() => t.close());
@@ -171,15 +172,20 @@ describe.each(conditions.map((c) => [`${c.engine} with ${c.name}`, c] as const))
         expect(answer.headers.get('retry-after')).toBe('1');
         expect(await answer.json()).toEqual({ error: 'catalogue storage unavailable, try again shortly' });
       }
-      expect(lines).toEqual([expect.stringContaining(`(${condition.logged})`)]);
+      const unavailable = {
+        level: 'error',
+        msg: 'catalogue storage unavailable: counts and pages answer 503 until it recovers',
+        condition: condition.logged,
+      };
+      expect(lines).toEqual([expect.objectContaining(unavailable)]);
       await end();
       ended = true;
 
       const after = await report(origin, 'seensCount', '5');
       expect(after.status).toBe(200);
       expect(lines).toEqual([
-        expect.stringContaining(`(${condition.logged})`),
-        'catalogue storage works again',
+        expect.objectContaining(unavailable),
+        expect.objectContaining({ level: 'info', msg: 'catalogue storage works again' }),
       ]);
       expect(await totalCounts(origin)).toBe(before + 1);
       expect(await fetchPage(origin, 90)).toHaveLength(5);

@@ -1,11 +1,12 @@
 /**
- * Everything the tests need from the machine: Chromium and a PostgreSQL superuser URL, found or
- * installed, with a throwaway cluster started when no database was named. Answers the variables
+ * Everything the tests need from the machine: Chromium, nginx, Prometheus and a PostgreSQL superuser
+ * URL, found or installed, with a throwaway cluster started when no database was named. Answers the variables
  * for the test run, or null once it has printed, one line each, what to install or set.
  */
 import { aptInstaller } from './apt';
 import { atExit } from './at_exit';
 import { chromiumRequirement } from './chromium';
+import { nginxRequirement, operatorToolVariables, prometheusRequirement } from './operator_tools';
 import { postgresRequirement } from './postgres';
 import { ThrowawayCluster } from './postgres_cluster';
 import { provide } from './provide';
@@ -13,8 +14,10 @@ import { provide } from './provide';
 export async function prepareTestEnvironment(): Promise<Record<string, string> | null> {
   const chromium = provide(chromiumRequirement, aptInstaller);
   const postgres = provide(postgresRequirement, aptInstaller);
-  if (!chromium.ok || !postgres.ok) {
-    for (const found of [chromium, postgres]) if (!found.ok) console.log(found.line);
+  const nginx = provide(nginxRequirement, aptInstaller);
+  const prometheus = provide(prometheusRequirement, aptInstaller);
+  if (!chromium.ok || !postgres.ok || !nginx.ok || !prometheus.ok) {
+    for (const found of [chromium, postgres, nginx, prometheus]) if (!found.ok) console.log(found.line);
     return null;
   }
 
@@ -28,5 +31,9 @@ export async function prepareTestEnvironment(): Promise<Record<string, string> |
     console.log(`PostgreSQL: a throwaway cluster at ${databaseUrl}, in ${cluster.folder}`);
   }
   console.log(`Chromium: ${chromium.value}`);
-  return { LUMBRAKE_CHROMIUM: chromium.value, LUMBRAKE_TEST_DATABASE_URL: databaseUrl };
+  return {
+    LUMBRAKE_CHROMIUM: chromium.value,
+    LUMBRAKE_TEST_DATABASE_URL: databaseUrl,
+    ...operatorToolVariables(nginx.value, prometheus.value),
+  };
 }

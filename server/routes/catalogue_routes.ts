@@ -1,7 +1,7 @@
 /** The catalogue's routes, mounted at `cataloguePath`: the page of mods, the view and download reports, pictures and files. */
 import { type Context, Hono } from 'hono';
 import { jsonAnswer, jsonError, jsonText } from '../json_answer';
-import { PageCache } from '../page_cache';
+import { PageCache, type PageCacheAnswer } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
 import { type CatalogueStore, type ModRecord, StoreUnavailableError } from '../storage/catalogue_store';
 import { StoreHealth } from '../storage/store_health';
@@ -23,6 +23,7 @@ export interface CatalogueFolders {
 export interface CatalogueRouteOptions {
   pageFreshnessMs: number;
   health: StoreHealth;
+  onPageCacheAnswer?: ((answer: PageCacheAnswer) => void) | undefined;
 }
 
 /** Video links are kept as paths on this server and answered as links on its public address. */
@@ -40,7 +41,11 @@ export function catalogueRoutes(
   options: CatalogueRouteOptions = { pageFreshnessMs: defaultPageFreshnessMs, health: new StoreHealth() },
 ): Hono {
   const routes = new Hono();
-  const pages = new PageCache({ maxEntries: 64, maxAgeMs: options.pageFreshnessMs });
+  const pages = new PageCache({
+    maxEntries: 64,
+    maxAgeMs: options.pageFreshnessMs,
+    onAnswer: options.onPageCacheAnswer,
+  });
   const { health } = options;
 
   /** Runs a store request; a store that cannot work for now gets 503 and nothing else is tried. */

@@ -5,6 +5,7 @@ import { isReadyMessage } from '../processes';
 
 export interface ServerProcess {
   origin: string;
+  metricsOrigin: string | null;
   stop(): Promise<void>;
 }
 
@@ -24,7 +25,8 @@ export function startServerProcess(settings: Record<string, string>): Promise<Se
   };
   return new Promise((resolvePromise, reject) => {
     child.on('message', (message) => {
-      if (isReadyMessage(message)) resolvePromise({ origin: message.origin, stop });
+      if (isReadyMessage(message))
+        resolvePromise({ origin: message.origin, metricsOrigin: message.metricsOrigin, stop });
     });
     child.once('error', reject);
     void exited.then(() => reject(new Error('server process ended before it was ready')));

@@ -96,11 +96,19 @@ function currentTarget(outDir: string): string | null {
   }
 }
 
-export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: string }): 'built' | 'fresh' {
+export interface BuildOptions {
+  mode: 'production' | 'e2e';
+  outDir: string;
+  /** LUMBRAKE_* build settings on top of the environment's, e.g. a build for another host. */
+  settings?: Readonly<Record<string, string>>;
+}
+
+export function buildIfStale(options: BuildOptions): 'built' | 'fresh' {
   const outDir = resolve(root, options.outDir);
   const buildsDir = `${outDir}-builds`;
   const stampFile = join(buildsDir, 'current.json');
-  const fingerprint = settingsFingerprint(options.mode, process.env);
+  const env = { ...process.env, ...options.settings };
+  const fingerprint = settingsFingerprint(options.mode, env);
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   const stamp = readStamp(stampFile);
   if (
@@ -128,7 +136,7 @@ export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: stri
       '--bypass-lock',
     ],
     // Test runners set NODE_ENV=test; every build here is a production build.
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+    { cwd: root, stdio: 'inherit', env: { ...env, NODE_ENV: 'production' } },
   );
   const previous = currentTarget(outDir);
   switchTo(outDir, join(basename(buildsDir), build));

@@ -1,32 +1,54 @@
 /** The real `npm start` entry point in a child process, on free ports, for tests of several processes. */
 import { fork } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { isReadyMessage } from '../processes';
 
 export interface ServerProcess {
   origin: string;
+  configOrigin: string;
   metricsOrigin: string | null;
+  /** Ends it with SIGTERM, as a service manager does, and resolves once it has exited. */
   stop(): Promise<void>;
 }
 
 const mainModule = resolve(import.meta.dirname, '../main.ts');
+// Named by its file, so that a process started in another folder still finds it.
+const tsxLoader = pathToFileURL(resolve(import.meta.dirname, '../../node_modules/tsx/dist/loader.mjs')).href;
 
-/** Starts server/main.ts with these LUMBRAKE_* settings and resolves once every process listens. */
-export function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts server/main.ts with these LUMBRAKE_* settings and resolves once every process listens.
+ * `appDir` is the build it serves (as `dist/` of the folder it runs in); by default this checkout's.
+ */
+export function startServerProcess(
+  settings: Record<string, string>,
+  appDir?: string,
+): Promise<ServerProcess> {
+  const cwd = appDir ? mkdtempSync(join(tmpdir(), 'lumbrake-serving-')) : undefined;
+  if (cwd && appDir) symlinkSync(appDir, join(cwd, 'dist'), 'dir');
   const child = fork(mainModule, [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', tsxLoader],
+    cwd,
     env: { ...process.env, LUMBRAKE_PORT: '0', LUMBRAKE_CONFIG_PORT: '0', ...settings },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      if (cwd) rmSync(cwd, { recursive: true, force: true });
+      done();
+    }),
+  );
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;
   };
   return new Promise((resolvePromise, reject) => {
     child.on('message', (message) => {
-      if (isReadyMessage(message))
-        resolvePromise({ origin: message.origin, metricsOrigin: message.metricsOrigin, stop });
+      if (!isReadyMessage(message)) return;
+      const { origin, configOrigin, metricsOrigin } = message;
+      resolvePromise({ origin, configOrigin, metricsOrigin, stop });
     });
     child.once('error', reject);
     void exited.then(() => reject(new Error('server process ended before it was ready')));

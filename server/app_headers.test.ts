@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest } from './testing/raw_http';
+import { rawExchange, rawRequest } from './testing/raw_http';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 let t: TestServer;
@@ -35,7 +35,7 @@ describe('the app page', () => {
     ['the ad configuration', 'GET', '/Application_Api/Lumbrake.php', true],
     ['a missing path on the configuration port', 'GET', '/nowhere', true],
   ] as [string, string, string, boolean, Record<string, string>?][])(
-    '%s says nosniff and keeps the app paths to itself',
+    '%s says nosniff, keeps the app paths to itself and may be read from any page',
     async (_, method, path, config, headers) => {
       const answer = await rawRequest(config ? t.server.configOrigin : t.server.origin, {
         method,
@@ -45,6 +45,46 @@ describe('the app page', () => {
       if (headers) expect(answer.status).toBe(400);
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('same-origin');
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
+
+  const everyAnswer = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+    'access-control-allow-origin': '*',
+  };
+
+  it.each([
+    ['a missing path', false],
+    ['a missing path on the configuration port', true],
+  ])('%s is a JSON 404 that any page may read', async (_, config) => {
+    const answer = await rawRequest(config ? t.server.configOrigin : t.server.origin, { path: '/nowhere' });
+    expect(answer.status).toBe(404);
+    expect(answer.headers).toMatchObject({
+      ...everyAnswer,
+      'content-type': 'application/json; charset=utf-8',
+    });
+  });
+
+  it.each([
+    ['a header over 16 KB', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'y'.repeat(17_000)}\r\n\r\n`, 431],
+    ['a URL over 16 KB', `GET /?pad=${'y'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['an unknown method', 'FETCH / HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a NUL in a header', 'GET / HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0000b\r\n\r\n', 400],
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400],
+  ])(
+    '%s, refused by the parser, is a JSON answer with the headers of every answer',
+    async (_, text, status) => {
+      for (const origin of [t.server.origin, t.server.configOrigin]) {
+        const answer = await rawExchange(origin, text);
+        expect(answer.status).toBe(status);
+        expect(answer.headers).toMatchObject({
+          ...everyAnswer,
+          'content-type': 'application/json; charset=utf-8',
+          connection: 'close',
+        });
+      }
     },
   );
 

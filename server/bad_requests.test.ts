@@ -155,10 +155,8 @@ describe.each([
   it.each(cases)('%s is refused and changes nothing', async (_name, bad) => {
     const answer = await rawRequest(bad.config ? t.server.configOrigin : t.server.origin, bad);
     expect(answer.status).toBe(bad.status);
-    if (answer.status !== 431) {
-      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(JSON.parse(answer.body.toString('utf8'))).toHaveProperty('error');
-    }
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body.toString('utf8'))).toHaveProperty('error');
     const body = answer.body.toString('latin1');
     expect(body).not.toContain(sentinelText);
     expect(body).not.toContain('SQLite format 3');

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { truncateSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -66,23 +66,72 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
     expect(outcomes.slice(0, 20).every((o) => o !== 'still open')).toBe(true);
   });
 
-  it('keeps a connection that is being answered, however slowly it reads', async () => {
-    t = await startTestServer({ limits: { maxConnections: 5 } });
-    writeFileSync(join(t.dataDir, 'file', 'large.bin'), Buffer.alloc(20 * 1024 * 1024));
-    const downloading = await slowHeaders(
-      t.server.origin,
-      'GET /Lumbrake/file/large.bin HTTP/1.1\r\nHost: x\r\n\r\n',
-    );
+  /** A GET of a 200 MB file that reads one chunk and then, unless `reading`, nothing more. */
+  async function download(origin: string, dataDir: string, reading: boolean) {
+    const large = join(dataDir, 'file', 'large.bin');
+    writeFileSync(large, '');
+    truncateSync(large, 200 * 1024 * 1024);
+    const held = await slowHeaders(origin, 'GET /Lumbrake/file/large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
     let received = 0;
-    downloading.socket.on('data', (chunk: Buffer) => {
+    let stopped = !reading;
+    held.socket.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      downloading.socket.pause();
+      if (stopped) return;
+      held.socket.pause();
+      // A slow reader: one chunk every 50 ms.
+      if (reading) setTimeout(() => held.socket.resume(), 50);
     });
-    await new Promise((done) => setTimeout(done, 200));
+    if (!reading) held.socket.pause();
+    return {
+      ...held,
+      received: () => received,
+      /**
+       * A client that does not read cannot see its connection closed: reads on now and tells whether
+       * the rest ended soon, after no more than the few MB that sat in buffers.
+       */
+      closedByServer: async () => {
+        stopped = true;
+        const before = received;
+        held.socket.resume();
+        return (await within(held.closed, 2000)) !== 'still open' && received - before < 32 * 2 ** 20;
+      },
+    };
+  }
+
+  const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it('closes a download its client never reads once no byte has moved for the idle limit', async () => {
+    t = await startTestServer({ limits: { idleTimeoutMs: 1000, checkIntervalMs: 100 } });
+    const stalled = await download(t.server.origin, t.dataDir, false);
+    await pause(1500);
+    expect(await stalled.closedByServer()).toBe(true);
+  });
+
+  it('at the cap, a download that stopped being read makes room; one being read keeps its place', async () => {
+    t = await startTestServer({ limits: { maxConnections: 5, stalledAnswerMs: 300, checkIntervalMs: 100 } });
+    const stalled = await download(t.server.origin, t.dataDir, false);
+    const reading = await download(t.server.origin, t.dataDir, true);
+    await pause(500);
     const waiting = await Promise.all(Array.from({ length: 10 }, () => slowHeaders(t!.server.origin)));
     const outcomes = await Promise.all(waiting.map((w) => within(w.closed, 1000)));
-    expect(outcomes.filter((o) => o !== 'still open').length).toBeGreaterThanOrEqual(5);
-    expect(await within(downloading.closed, 100)).toBe('still open');
-    expect(received).toBeGreaterThan(0);
+    expect(outcomes.filter((o) => o !== 'still open').length).toBeGreaterThanOrEqual(4);
+    expect(await within(reading.closed, 0)).toBe('still open');
+    const before = reading.received();
+    await pause(300);
+    expect(reading.received()).toBeGreaterThan(before);
+    expect(await stalled.closedByServer()).toBe(true);
+  });
+
+  it('with the cap at 5 and 12 downloads never read, a new client is served', async () => {
+    t = await startTestServer({ limits: { maxConnections: 5, stalledAnswerMs: 300, checkIntervalMs: 100 } });
+    const stalled = [];
+    for (let i = 0; i < 12; i++) stalled.push(await download(t.server.origin, t.dataDir, false));
+    await pause(500);
+    const answer = await fetch(`${t.server.origin}/`, { signal: AbortSignal.timeout(5000) });
+    expect(answer.status).toBe(200);
+    await answer.text();
+    const closed = await Promise.all(stalled.map((s) => s.closedByServer()));
+    // The new client took the place of one of the five kept.
+    expect(closed.filter((c) => !c).length).toBeLessThanOrEqual(4);
   });
 });

@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { healthRoutes, type Readiness } from './routes/health_routes';
@@ -81,4 +83,36 @@ describe('readiness on a real PostgreSQL', () => {
     }
     await expect.poll(() => probe('/readyz'), { timeout: 5000, interval: 200 }).toBe(200);
   }, 30_000);
+});
+
+describe('readiness while the server stops', () => {
+  it('answers 503 stopping on a connection still open, as the stop drains it', async () => {
+    const t = await startTestServer();
+    const origin = new URL(t.server.origin);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const probe = () =>
+      new Promise<{ status: number; body: string; connection: string | undefined }>((done, fail) => {
+        request({ host: origin.hostname, port: origin.port, path: '/readyz', agent }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => {
+            body += chunk.toString();
+          });
+          res.on('end', () =>
+            done({ status: res.statusCode ?? 0, body, connection: res.headers.connection }),
+          );
+        })
+          .on('error', fail)
+          .end();
+      });
+    try {
+      expect((await probe()).status).toBe(200);
+      const stopped = t.server.stop();
+      // The same connection, within the moment a quiet connection is left open for.
+      expect(await probe()).toEqual({ status: 503, body: '{"status":"stopping"}', connection: 'close' });
+      await stopped;
+    } finally {
+      agent.destroy();
+      rmSync(t.root, { recursive: true, force: true });
+    }
+  });
 });

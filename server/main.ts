@@ -2,6 +2,8 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { markServing } from './build_folder';
+import { onStopSignal, stopLimitMs } from './graceful_stop';
+import { log } from './logger';
 import { checkDataDirWritable } from './preflight';
 import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
 import { PortInUseError, startServer } from './server';
@@ -29,13 +31,16 @@ const settings = readSettings();
 async function serve(): Promise<ReadyMessage> {
   const running = await startServer({ ...settings, appDir: resolve('dist') }).catch(cannotStart);
   const unmark = running.appDir === null ? () => {} : markServing(running.appDir);
-  // Closing properly lets SQLite fold its write-ahead log back into the database file.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      unmark();
-      void running.close().then(() => process.exit(0));
-    });
-  }
+  // Stopping properly answers what was accepted and lets SQLite fold its write-ahead log back into
+  // the database file; a stop that cannot finish in time still ends the process.
+  onStopSignal(() => {
+    unmark();
+    setTimeout(() => {
+      log.error('stop cut short: not every connection had closed in time');
+      process.exit(1);
+    }, stopLimitMs).unref();
+    void running.stop().then(() => process.exit(0));
+  });
   return {
     kind: 'ready',
     origin: running.origin,

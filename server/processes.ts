@@ -4,8 +4,9 @@
  * on its own, keeping no state but its page cache, so any of them can answer any request.
  */
 import cluster, { type Worker } from 'node:cluster';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { defaultConnectionLimits } from './connection_limits';
+import { onStopSignal, stopLimitMs } from './graceful_stop';
 import { log } from './logger';
 import { clusterMetricsSource } from './metrics';
 import { metricsApp } from './metrics_port';
@@ -64,7 +65,11 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
   const metricsOrigin = metricsServer ? originOf(metricsServer, settings.host, false) : null;
 
   let stopping = false;
+  let stopFailed = false;
   const started = new Map<Worker, number>();
+  // The server's entry itself, whatever script started this process (`npm start` runs its checks,
+  // build and start lock, none of which a server process may run again).
+  cluster.setupPrimary({ exec: resolve(import.meta.dirname, 'main.ts') });
   const fork = () => started.set(cluster.fork(), Date.now());
   for (let i = 0; i < settings.processes; i++) fork();
 
@@ -72,19 +77,24 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
     const startedAt = started.get(worker) ?? 0;
     started.delete(worker);
     if (stopping) {
-      if (started.size === 0) process.exit(0);
+      if (code !== 0) stopFailed = true;
+      if (started.size === 0) process.exit(stopFailed ? 1 : 0);
       return;
     }
     log.error({ processId: worker.process.pid, exit: signal ?? code }, 'server process ended');
     if (Date.now() - startedAt >= minimumLifeMs) fork();
     else if (started.size === 0) process.exit(1);
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      for (const worker of started.keys()) worker.process.kill('SIGTERM');
-    });
-  }
+  // Each process stops on its own, answering what it accepted; this one waits for them all.
+  onStopSignal(() => {
+    stopping = true;
+    for (const worker of started.keys()) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      log.error('stop cut short: not every server process had ended in time');
+      for (const worker of started.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, stopLimitMs).unref();
+  });
 
   return new Promise((resolve) => {
     let ready = 0;

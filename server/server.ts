@@ -16,10 +16,18 @@ import {
   defaultConnectionLimits,
   serverTimeoutOptions,
 } from './connection_limits';
+import {
+  defaultStopTimings,
+  drainPorts,
+  type ServingPort,
+  StopState,
+  type StopTimings,
+} from './graceful_stop';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
 import { type Logger, log } from './logger';
 import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
 import { metricsApp } from './metrics_port';
+import { answerParserErrors } from './parser_errors';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
 import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
@@ -55,6 +63,7 @@ export interface ServerOptions {
   /** Certificate and key: both ports then serve https. */
   tls?: TlsFiles | null;
   limits?: Partial<ConnectionLimits>;
+  stopTimings?: StopTimings;
   /**
    * For the throughput benchmark only: also answer POST /Lumbrake/bench-fixed with this body, through
    * the same middleware as the page endpoint, so the two rates compare like for like.
@@ -73,6 +82,11 @@ export interface RunningServer {
   metricsOrigin: string | null;
   /** The app folder as it was resolved at start, links followed. */
   appDir: string | null;
+  /** Set once `stop` has begun. */
+  stopState: StopState;
+  /** Stops taking connections, answers what was accepted, then closes the store. */
+  stop(): Promise<void>;
+  /** Closes at once: idle connections are cut, answers in progress are waited for. */
   close(): Promise<void>;
 }
 
@@ -86,10 +100,14 @@ export class PortInUseError extends Error {
   }
 }
 
-/** What every answer says whatever it is: no type guessing, and the app's paths stay with the app. */
+/**
+ * What every answer says whatever it is: no type guessing, the app's paths stay with the app, and
+ * any page may read it (the catalogue is public, and the app may be served from elsewhere).
+ */
 const everyAnswerHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
+  'Access-Control-Allow-Origin': '*',
 } as const;
 
 function setHeaders(headers: Headers, values: Readonly<Record<string, string>>): void {
@@ -223,7 +241,7 @@ function unreadableRequest(error: unknown): Response {
   return answer;
 }
 
-export function listen(app: Hono, options: ListenOptions): Promise<Server> {
+export function listen(app: Hono, options: ListenOptions): Promise<ServingPort> {
   // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
   const listener = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
   const timeouts = serverTimeoutOptions(options.limits);
@@ -238,7 +256,12 @@ export function listen(app: Hono, options: ListenOptions): Promise<Server> {
         listener,
       )
     : createHttpServer(timeouts, listener);
-  applyConnectionLimits(server, options.limits, options.tls ? 'secureConnection' : 'connection');
+  const connections = applyConnectionLimits(
+    server,
+    options.limits,
+    options.tls ? 'secureConnection' : 'connection',
+  );
+  answerParserErrors(server, everyAnswerHeaders);
   const { host, port } = options;
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -249,19 +272,19 @@ export function listen(app: Hono, options: ListenOptions): Promise<Server> {
     });
     server.listen(port, host, () => {
       server.removeAllListeners('error');
-      resolve(server);
+      resolve({ server, connections });
     });
   });
 }
 
-export function closeServer(server: Server): Promise<void> {
+function closeServer({ server }: ServingPort): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
     server.closeIdleConnections();
   });
 }
 
-export function originOf(server: Server, host: string, secure: boolean): string {
+export function originOf({ server }: ServingPort, host: string, secure: boolean): string {
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return `${secure ? 'https' : 'http'}://${shownHost}:${port}`;
@@ -275,7 +298,7 @@ async function openMetrics(
   metrics: ServerMetrics,
   options: ServerOptions,
   limits: ConnectionLimits,
-): Promise<Server | null> {
+): Promise<ServingPort | null> {
   if (cluster.isWorker) {
     shareWithFirstProcess(metrics);
     return null;
@@ -300,7 +323,7 @@ function resolvedFolder(path: string): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const store = await openCatalogueStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
-  const opened: Server[] = [];
+  const opened: ServingPort[] = [];
   const tls = options.tls ?? null;
   const limits = { ...defaultConnectionLimits, ...options.limits };
   // The build folder as it is now: a later build switches the name to a new folder, never under us.
@@ -308,12 +331,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const addresses: ListeningAddresses = { publicUrl: '', configPort: 0 };
   const logger = options.logger ?? log;
   const metrics = options.metricsPort == null ? null : new ServerMetrics();
-  let stopping = false;
+  const stopState = new StopState();
   const watching: Watching = {
     logger,
     metrics,
     accessLog: options.accessLog ? logger : null,
-    readiness: { probeStore: () => store.isEmpty(), stopping: () => stopping },
+    readiness: { probeStore: () => store.isEmpty(), stopping: () => stopState.stopping },
   };
   try {
     await seedStoreIfEmpty(store, storeFolders(options.dataDir));
@@ -338,21 +361,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (metricsServer) opened.push(metricsServer);
     metrics?.countConnections(
       new Map([
-        ['catalogue', catalogueServer],
-        ['config', configServer],
+        ['catalogue', catalogueServer.server],
+        ['config', configServer.server],
       ]),
     );
     const origin = originOf(catalogueServer, options.host, tls !== null);
     addresses.publicUrl = options.publicUrl ?? origin;
-    addresses.configPort = (configServer.address() as AddressInfo).port;
+    addresses.configPort = (configServer.server.address() as AddressInfo).port;
+    let stopped: Promise<void> | undefined;
     return {
       origin,
       configOrigin: originOf(configServer, options.host, tls !== null),
       publicUrl: addresses.publicUrl,
       metricsOrigin: metricsServer ? originOf(metricsServer, options.host, false) : null,
       appDir,
+      stopState,
+      stop: () => {
+        stopState.begin();
+        stopped ??= drainPorts(opened, options.stopTimings ?? defaultStopTimings).then(() => store.close());
+        return stopped;
+      },
       close: async () => {
-        stopping = true;
         await Promise.all(opened.map(closeServer));
         await store.close();
       },

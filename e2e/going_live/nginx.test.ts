@@ -247,7 +247,7 @@ describe('the servers behind nginx, https ended there', () => {
       );
     const before = await totalCounts();
     const total = 4000;
-    let stopped: Promise<void> | undefined;
+    let stopped: Promise<number | null> | undefined;
     const statuses = await sendReports({
       origins: [at('')],
       total,
@@ -258,7 +258,7 @@ describe('the servers behind nginx, https ended there', () => {
         if (count === total / 4) stopped = servers[1]!.stop();
       },
     });
-    await stopped;
+    expect(await stopped).toBe(0);
     expect(Object.fromEntries(statuses)).toEqual({ 200: total });
     await new Promise((done) => setTimeout(done, 1100));
     expect(await totalCounts()).toBe(before + total);

@@ -3,6 +3,7 @@
  * away before they ever reached the server.
  */
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
 export interface RawRequest {
   method?: string;
@@ -47,5 +48,28 @@ export function rawRequest(origin: string, options: RawRequest): Promise<RawAnsw
       req.write(options.body);
     }
     req.end();
+  });
+}
+
+/** Bytes written to a socket as they are, for requests node:http would refuse to send; the answer's head. */
+export function rawExchange(origin: string, text: string): Promise<Omit<RawAnswer, 'body'>> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(text));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+    });
+    socket.once('error', reject);
+    socket.once('close', () => {
+      const [head = ''] = received.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+    });
   });
 }

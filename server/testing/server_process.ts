@@ -10,8 +10,8 @@ export interface ServerProcess {
   origin: string;
   configOrigin: string;
   metricsOrigin: string | null;
-  /** Ends it with SIGTERM, as a service manager does, and resolves once it has exited. */
-  stop(): Promise<void>;
+  /** Sends SIGTERM, as a service manager does; resolves with the exit code once the process has ended. */
+  stop(): Promise<number | null>;
 }
 
 const mainModule = resolve(import.meta.dirname, '../main.ts');
@@ -34,15 +34,15 @@ export function startServerProcess(
     env: { ...process.env, LUMBRAKE_PORT: '0', LUMBRAKE_CONFIG_PORT: '0', ...settings },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const exited = new Promise<void>((done) =>
-    child.once('exit', () => {
+  const exited = new Promise<number | null>((done) =>
+    child.once('exit', (code) => {
       if (cwd) rmSync(cwd, { recursive: true, force: true });
-      done();
+      done(code);
     }),
   );
-  const stop = async () => {
+  const stop = () => {
     child.kill('SIGTERM');
-    await exited;
+    return exited;
   };
   return new Promise((resolvePromise, reject) => {
     child.on('message', (message) => {

@@ -1,0 +1,42 @@
+/**
+ * Answers for requests that node:http's parser refuses before any route sees them (headers or a URL
+ * over its 16 KB, an unknown method, a NUL in a header), in the same form as every other answer:
+ * JSON, and the headers every answer carries. Node's own answer has neither.
+ */
+import { type Server, STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { jsonContentType } from './json_answer';
+
+function statusFor(code: string | undefined): number {
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  return 400;
+}
+
+const messages: Readonly<Record<number, string>> = {
+  400: 'bad request',
+  408: 'request took too long',
+  431: 'request headers too large',
+};
+
+type SocketWithAnswer = Duplex & { _httpMessage?: { headersSent: boolean } | null };
+
+export function answerParserErrors(server: Server, headers: Readonly<Record<string, string>>): void {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: SocketWithAnswer) => {
+    // A client gone, or an answer already begun on this connection: nothing can be said any more.
+    if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status = statusFor(error.code);
+    const body = JSON.stringify({ error: messages[status] });
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      `Content-Type: ${jsonContentType}`,
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  });
+}

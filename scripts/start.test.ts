@@ -65,7 +65,7 @@ const errorLines = (text: string) =>
   text.split('\n').filter((line) => line.startsWith('Lumbrake cannot start'));
 
 describe('npm start', { timeout: 120_000 }, () => {
-  it.each(['LUMBRAKE_PORT', 'LUMBRAKE_CONFIG_PORT'])(
+  it.each(['LUMBRAKE_PORT', 'LUMBRAKE_CONFIG_PORT', 'LUMBRAKE_METRICS_PORT'])(
     'with %s in use says so in one line and exits 1 before building',
     async (setting) => {
       const taken = await occupyPort();

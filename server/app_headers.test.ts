@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawExchange, rawRequest } from './testing/raw_http';
@@ -104,6 +104,23 @@ describe('the app page', () => {
       expect(answer.status).toBe(200);
       expect(answer.headers.get('cache-control')).toBe('no-cache');
       expect(await answer.text()).toContain(`<meta name="lumbrake-config-port" content="${port}" />`);
+    }
+  });
+
+  it('hands out a page copied over the build in place from the next request on', async () => {
+    const page = join(t.root, 'app', 'index.html');
+    const before = readFileSync(page, 'utf8');
+    expect(await (await fetch(`${t.server.origin}/`)).text()).toContain('<title>Lumbrake</title>');
+    writeFileSync(page, '<!doctype html><head><title>Lumbrake, next build</title></head>');
+    try {
+      for (const encoding of ['br', 'identity']) {
+        const answer = await fetch(`${t.server.origin}/`, { headers: { 'Accept-Encoding': encoding } });
+        expect(await answer.text()).toMatch(
+          /<title>Lumbrake, next build<\/title><meta name="lumbrake-config-port"/,
+        );
+      }
+    } finally {
+      writeFileSync(page, before);
     }
   });
 

@@ -1,41 +1,18 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerSettings, SettingError } from './settings';
+import { makeCertificate } from './testing/certificate';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 const folder = mkdtempSync(join(tmpdir(), 'lumbrake-tls-'));
-const certFile = join(folder, 'cert.pem');
-const keyFile = join(folder, 'key.pem');
 let hasOpenssl = true;
+let certFile = '';
+let keyFile = '';
 try {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-    ].concat([
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ]),
-    { stdio: 'ignore' },
-  );
+  ({ cert: certFile, key: keyFile } = makeCertificate(folder, ['IP:127.0.0.1']));
 } catch {
   hasOpenssl = false;
   console.log('skipping the https tests: openssl is not available to make a certificate');

@@ -12,6 +12,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build_if_stale';
 import { fetchAll } from '../../server/testing/catalogue_client';
+import { makeCertificate } from '../../server/testing/certificate';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/postgres_database';
 import { freePort } from '../../server/testing/prometheus';
 import { sendReports } from '../../server/testing/report_load';
@@ -26,7 +27,7 @@ import {
   staticHost,
   trustedCertificateFlag,
 } from '../support/loopback_names';
-import { makeCertificate, type RunningNginx, startNginx, templated } from '../support/nginx';
+import { type RunningNginx, startNginx, templated } from '../support/nginx';
 
 const root = resolve(import.meta.dirname, '../..');
 const publicUrl = `https://${publicHost}`;
@@ -50,7 +51,7 @@ let ports: { https: number; redirect: number; plain: number; fallback: number };
 
 beforeAll(async () => {
   buildIfStale({ mode: 'production', outDir: 'dist-going-live', settings: buildSettings });
-  const tls = makeCertificate(folder, [publicHost, staticHost]);
+  const tls = makeCertificate(folder, [`DNS:${publicHost}`, `DNS:${staticHost}`]);
   ca = readFileSync(tls.cert);
   database = await createTestDatabase();
   for (let n = 0; n < 2; n++) {

@@ -2,7 +2,7 @@
  * Debian's nginx for a test: in the foreground, in a folder of its own, with a main configuration
  * made here around site configurations kept in docs/deploy/ (templated for ports and paths only).
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -18,38 +18,6 @@ export function templated(file: string, replacements: readonly (readonly [string
     text = text.replaceAll(from, to);
   }
   return text;
-}
-
-/** A self-signed certificate for `names`, made with openssl. */
-export function makeCertificate(folder: string, names: readonly string[]): { cert: string; key: string } {
-  const cert = join(folder, 'cert.pem');
-  const key = join(folder, 'key.pem');
-  const altNames = names.map((name) => `DNS:${name}`).join(',');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-    ].concat([
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-subj',
-      `/CN=${names[0]}`,
-      '-addext',
-      `subjectAltName=${altNames}`,
-    ]),
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
 }
 
 function accepts(port: number): Promise<boolean> {

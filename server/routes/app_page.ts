@@ -4,7 +4,7 @@
  * 'self'`) needs no hash, and the page asks for nothing else; a build served by any other host simply
  * has no such tag.
  */
-import { readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Context } from 'hono';
@@ -27,22 +27,27 @@ export function withConfigPort(page: string, configPort: number): string {
 }
 
 /**
- * Reads and compresses the page once, the first time it is asked for: the build folder never changes
- * under a running server, and the port is fixed once it listens. Undefined when the build has no page.
+ * Reads and compresses the page again only when its file changed (a build copied over the folder
+ * in place is taken at the next launch); the port is fixed once the server listens. Undefined when
+ * the build has no page.
  */
-export function appPage(appDir: string, configPort: () => number): () => ServedPage | undefined {
-  let served: ServedPage | undefined;
-  return () => {
-    if (served) return served;
+export function appPage(appDir: string, configPort: () => number): () => Promise<ServedPage | undefined> {
+  const file = join(appDir, 'index.html');
+  let served: { version: string; page: ServedPage } | undefined;
+  return async () => {
+    let version: string;
     let page: string;
     try {
-      page = readFileSync(join(appDir, 'index.html'), 'utf8');
+      const stats = await stat(file);
+      version = `${stats.ino} ${stats.size} ${stats.mtimeMs}`;
+      if (served?.version === version) return served.page;
+      page = await readFile(file, 'utf8');
     } catch {
       return undefined;
     }
     const identity = Buffer.from(withConfigPort(page, configPort()));
-    served = { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) };
-    return served;
+    served = { version, page: { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) } };
+    return served.page;
   };
 }
 

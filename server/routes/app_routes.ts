@@ -44,8 +44,8 @@ export function appRoutes(appDir: string | null, runtimeSettings: () => RuntimeS
     for (const path of ['/', '/index.html']) {
       routes.all(
         path,
-        onlyMethods(['GET', 'HEAD'], (c, next) => {
-          const served = page();
+        onlyMethods(['GET', 'HEAD'], async (c, next) => {
+          const served = await page();
           if (served === undefined) return next();
           return pageAnswer(c, served, {
             'Cache-Control': noCache,

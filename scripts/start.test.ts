@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, testClusterUrl } from '../server/testing/postgres_database';
 
 const root = resolve(import.meta.dirname, '..');
 const folder = mkdtempSync(join(tmpdir(), 'lumbrake-start-'));
@@ -18,8 +19,10 @@ interface Run {
 
 /** `npm start` as a person runs it, with settings; stops waiting once it says it is running. */
 function npmStart(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/start.ts'], {
+  const child = spawn('npm', ['start'], {
     cwd: root,
+    // Its own process group, so that a stop reaches every process it starts.
+    detached: true,
     env: { ...process.env, LUMBRAKE_DATA_DIR: join(folder, 'data'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -36,12 +39,30 @@ function npmStart(env: Record<string, string>): Run {
   return { child, output: () => text, ended };
 }
 
-function stop(run: Run): Promise<void> {
-  if (run.child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    run.child.once('exit', () => done());
-    run.child.kill('SIGTERM');
-  });
+const groupAlive = (run: Run) => {
+  try {
+    process.kill(-run.child.pid!, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * SIGTERM to npm and all it started, as a service manager stops a service (and Ctrl+C in a
+ * terminal, with SIGINT): npm itself passes no signal on. Resolves with how long the last of them
+ * took to end, or null when some were still running after 10 s.
+ */
+async function stop(run: Run): Promise<number | null> {
+  if (!groupAlive(run)) return 0;
+  const started = Date.now();
+  process.kill(-run.child.pid!, 'SIGTERM');
+  while (Date.now() - started < 10_000) {
+    if (!groupAlive(run)) return Date.now() - started;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  process.kill(-run.child.pid!, 'SIGKILL');
+  return null;
 }
 
 function occupyPort(): Promise<Server> {
@@ -95,6 +116,11 @@ describe('npm start', { timeout: 120_000 }, () => {
       'cannot write to the data folder',
     ],
     ['half of the https settings', () => ({ LUMBRAKE_TLS_CERT: join(folder, 'cert.pem') }), 'go together'],
+    [
+      'the same port for both',
+      () => ({ LUMBRAKE_PORT: '8399', LUMBRAKE_CONFIG_PORT: '8399' }),
+      'set LUMBRAKE_CONFIG_PORT to another port',
+    ],
   ])('with %s says so in one line and exits 1', async (_, env, message) => {
     writeFileSync(join(folder, 'a-file'), '');
     // Ports of the system's choosing: a port found free and let go can be taken by another test's
@@ -134,5 +160,73 @@ describe('npm start', { timeout: 120_000 }, () => {
     } finally {
       await Promise.all(runs.map(stop));
     }
+  });
+
+  it.each(['sqlite', 'postgres'])(
+    'with LUMBRAKE_PROCESSES=2 on %s runs, counts a report, and every process ends on SIGTERM',
+    async (engine) => {
+      const database = engine === 'postgres' ? await createTestDatabase() : undefined;
+      const [port, configPort] = await freePorts();
+      const run = npmStart({
+        LUMBRAKE_PORT: port,
+        LUMBRAKE_CONFIG_PORT: configPort,
+        LUMBRAKE_PROCESSES: '2',
+        LUMBRAKE_DATA_DIR: join(folder, `processes-${engine}`),
+        ...(database ? { LUMBRAKE_DATABASE_URL: database.url } : {}),
+      });
+      try {
+        expect(await run.ended, run.output()).toBeNull();
+        expect(run.output()).toContain('as 2 processes');
+        const origin = /open (http:\/\/\S+)\//.exec(run.output())![1]!;
+        expect((await fetch(`${origin}/Lumbrake/seensCount.php?id=1`)).status).toBe(200);
+        expect(await stop(run)).not.toBeNull();
+        expect(errorLines(run.output())).toEqual([]);
+        expect(run.output()).not.toContain('ended (');
+      } finally {
+        await stop(run);
+        await database?.drop();
+      }
+    },
+  );
+
+  /** A URL on the test cluster with another role or database. */
+  const onCluster = (change: (url: URL) => void) => () => {
+    const url = new URL(testClusterUrl());
+    change(url);
+    return url.toString();
+  };
+
+  it.each([
+    ['a MySQL URL', () => 'mysql://lumbrake:secret@127.0.0.1/lumbrake', 'must be a postgres:// URL'],
+    ['no URL at all', () => 'notaurl', 'LUMBRAKE_DATABASE_URL must be a URL'],
+    [
+      'nothing listening',
+      () => 'postgres://lumbrake:secret@127.0.0.1:1/lumbrake',
+      'no PostgreSQL answers at 127.0.0.1:1',
+    ],
+    [
+      'a missing database',
+      onCluster((url) => {
+        url.pathname = '/lumbrake_missing';
+      }),
+      'database "lumbrake_missing" does not exist; create it',
+    ],
+    [
+      'a missing role',
+      onCluster((url) => {
+        url.username = 'lumbrake_nobody';
+        url.password = 'secret';
+      }),
+      'role "lumbrake_nobody" does not exist; create the role',
+    ],
+  ])('with LUMBRAKE_DATABASE_URL naming %s says what to change in one line', async (_, url, message) => {
+    const run = npmStart({ LUMBRAKE_PORT: '0', LUMBRAKE_CONFIG_PORT: '0', LUMBRAKE_DATABASE_URL: url() });
+    expect(await run.ended).toBe(1);
+    const lines = errorLines(run.output());
+    expect(lines).toEqual([expect.stringContaining('LUMBRAKE_DATABASE_URL')]);
+    expect(lines[0]).toContain(message);
+    expect(run.output()).not.toContain('secret');
+    expect(run.output()).not.toContain('vite');
+    expect(run.output()).not.toContain('    at ');
   });
 });

@@ -3,7 +3,7 @@
  * missing or stale, then starts the reference server. Each failure is one line and exit code 1.
  */
 import { join, resolve } from 'node:path';
-import { checkDataDirWritable, checkPortsFree } from '../server/preflight';
+import { checkDatabaseReachable, checkDataDirWritable, checkPortsFree } from '../server/preflight';
 import { PortInUseError } from '../server/server';
 import { readServerSettings, SettingError } from '../server/settings';
 import { buildIfStale } from './build_if_stale';
@@ -22,6 +22,7 @@ try {
   const settings = readServerSettings();
   await checkPortsFree(settings);
   checkDataDirWritable(settings.dataDir);
+  await checkDatabaseReachable(settings.databaseUrl);
 } catch (error) {
   if (error instanceof SettingError || error instanceof PortInUseError) fail(error.message);
   throw error;

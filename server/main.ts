@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { markServing } from './build_folder';
 import { onStopSignal, stopLimitMs } from './graceful_stop';
 import { log } from './logger';
-import { checkDataDirWritable } from './preflight';
+import { checkDatabaseReachable, checkDataDirWritable } from './preflight';
 import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
 import { PortInUseError, startServer } from './server';
 import { readServerSettings, type ServerSettings, SettingError } from './settings';
@@ -27,6 +27,7 @@ function readSettings(): ServerSettings {
 }
 
 const settings = readSettings();
+if (cluster.isPrimary) await checkDatabaseReachable(settings.databaseUrl).catch(cannotStart);
 
 async function serve(): Promise<ReadyMessage> {
   const running = await startServer({ ...settings, appDir: resolve('dist') }).catch(cannotStart);

@@ -2,6 +2,7 @@
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import pg from 'pg';
 import { PortInUseError } from './server';
 import { type ServerSettings, SettingError } from './settings';
 
@@ -48,5 +49,62 @@ export function checkDataDirWritable(dataDir: string): void {
     throw new SettingError(
       `cannot write to the data folder ${folder} (${code}); make it writable or set LUMBRAKE_DATA_DIR to one that is`,
     );
+  }
+}
+
+/** What a PostgreSQL refusal means to the person who set the URL, by its SQLSTATE. */
+function databaseAdvice(code: string | undefined, url: URL): string | null {
+  const database = decodeURIComponent(url.pathname.slice(1)) || 'the database';
+  const role = decodeURIComponent(url.username) || 'the role';
+  switch (code) {
+    case '3D000':
+      return `create it (createdb --owner ${role} ${database}) or name one that exists`;
+    case '28000':
+      return `create the role (createuser --pwprompt ${role}) or name one that may log in`;
+    case '28P01':
+      return `put the role's password in the URL, or set it (ALTER ROLE ${role} PASSWORD ...)`;
+    case '42501':
+      return `let ${role} connect to ${database} (GRANT CONNECT) or name a role that may`;
+    default:
+      return null;
+  }
+}
+
+const unreachable = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ETIMEDOUT',
+]);
+
+/** The database the URL names answers and lets its role in; the message never repeats the URL's password. */
+export async function checkDatabaseReachable(databaseUrl: string | undefined): Promise<void> {
+  if (databaseUrl === undefined) return;
+  const url = new URL(databaseUrl);
+  const where = `${url.hostname || 'localhost'}:${url.port || 5432}`;
+  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 5000 });
+  // An error after the check (the server going away meanwhile) is no concern of the check.
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code !== undefined && unreachable.has(code)) {
+      throw new SettingError(
+        `LUMBRAKE_DATABASE_URL: no PostgreSQL answers at ${where} (${code}); start it, or set the URL to where it runs`,
+      );
+    }
+    if (/timeout/i.test(message)) {
+      throw new SettingError(
+        `LUMBRAKE_DATABASE_URL: PostgreSQL at ${where} did not answer within 5 s; start it, or set the URL to where it runs`,
+      );
+    }
+    const advice = databaseAdvice(code, url) ?? 'correct the URL';
+    throw new SettingError(`LUMBRAKE_DATABASE_URL: PostgreSQL at ${where} says: ${message}; ${advice}`);
+  } finally {
+    await client.end().catch(() => {});
   }
 }

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,8 @@ try {
   hasOpenssl = false;
   console.log('skipping the https tests: openssl is not available to make a certificate');
 }
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function httpsGet(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -38,10 +41,7 @@ describe.skipIf(!hasOpenssl)('https', { timeout: 30_000 }, () => {
     const settings = readServerSettings({ LUMBRAKE_TLS_CERT: certFile, LUMBRAKE_TLS_KEY: keyFile });
     t = await startTestServer({ tls: settings.tls });
   }, 30_000);
-  afterAll(async () => {
-    await t?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => t?.close());
 
   it('serves the app, the catalogue and the ad configuration over https with the certificate given', async () => {
     expect(t.server.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
@@ -53,6 +53,55 @@ describe.skipIf(!hasOpenssl)('https', { timeout: 30_000 }, () => {
     const config = await httpsGet(`${t.server.configOrigin}/Application_Api/Lumbrake.php`, ca);
     expect(config.status).toBe(200);
     expect(config.body).toContain('google_int_count');
+  });
+});
+
+/** A certificate and the key of another, swapped files and files that hold neither. */
+describe.skipIf(!hasOpenssl)('a certificate and key that cannot be used', () => {
+  const otherKey = join(folder, 'other-key.pem');
+  const notPem = join(folder, 'not-pem.txt');
+  beforeAll(() => {
+    execFileSync(
+      'openssl',
+      ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-out', otherKey],
+      {
+        stdio: 'ignore',
+      },
+    );
+    writeFileSync(notPem, 'hello');
+  });
+
+  it.each([
+    [
+      'the key of another certificate',
+      () => [certFile, otherKey],
+      'LUMBRAKE_TLS_KEY: ',
+      'is not the key of the certificate',
+    ],
+    [
+      'the two files swapped',
+      () => [keyFile, certFile],
+      'LUMBRAKE_TLS_CERT and LUMBRAKE_TLS_KEY are swapped',
+      'exchange',
+    ],
+    [
+      'a certificate file that holds none',
+      () => [notPem, keyFile],
+      'LUMBRAKE_TLS_CERT: ',
+      'holds no PEM certificate',
+    ],
+    [
+      'a key file that holds none',
+      () => [certFile, notPem],
+      'LUMBRAKE_TLS_KEY: ',
+      'holds no unencrypted PEM private key',
+    ],
+  ])('%s is refused in one line naming the setting', (_, files, setting, what) => {
+    const [cert, key] = files();
+    const read = () => readServerSettings({ LUMBRAKE_TLS_CERT: cert, LUMBRAKE_TLS_KEY: key });
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(setting);
+    expect(read).toThrow(what);
   });
 });
 
@@ -70,9 +119,16 @@ describe('server settings', () => {
     [{ LUMBRAKE_PUBLIC_URL: 'not a url' }, 'LUMBRAKE_PUBLIC_URL must be'],
     [{ LUMBRAKE_METRICS_PORT: '9x' }, 'LUMBRAKE_METRICS_PORT must be a port number'],
     [{ LUMBRAKE_ACCESS_LOG: 'yes please' }, 'LUMBRAKE_ACCESS_LOG must be 1, true or on'],
+    [{ LUMBRAKE_METRICS_PORT: '8081' }, 'are both 8081; set LUMBRAKE_METRICS_PORT'],
+    [{ LUMBRAKE_DATABASE_URL: 'mysql://lumbrake:secret@db/lumbrake' }, 'must be a postgres:// URL'],
+    [{ LUMBRAKE_DATABASE_URL: 'notaurl' }, 'LUMBRAKE_DATABASE_URL must be a URL'],
+    [{ LUMBRAKE_PORT: '8090', LUMBRAKE_CONFIG_PORT: '8090' }, 'are both 8090; set LUMBRAKE_CONFIG_PORT'],
+    [{ LUMBRAKE_PORT: '8081' }, 'are both 8081; set LUMBRAKE_CONFIG_PORT'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(SettingError);
     expect(() => readServerSettings(env)).toThrow(message);
+    // A database URL may hold a password.
+    expect(() => readServerSettings(env)).not.toThrow('secret');
   });
 
   it('keeps a public address without its trailing slash and defaults to none', () => {

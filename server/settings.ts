@@ -1,5 +1,7 @@
 /** The reference server's settings, from LUMBRAKE_* environment variables. */
+import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createSecureContext } from 'node:tls';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -74,7 +76,94 @@ function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | null {
       `LUMBRAKE_TLS_CERT and LUMBRAKE_TLS_KEY go together: set both to serve https, or neither for http (only ${cert ? 'LUMBRAKE_TLS_CERT' : 'LUMBRAKE_TLS_KEY'} is set)`,
     );
   }
-  return { cert: readPem('LUMBRAKE_TLS_CERT', cert), key: readPem('LUMBRAKE_TLS_KEY', key) };
+  const files = { cert: readPem('LUMBRAKE_TLS_CERT', cert), key: readPem('LUMBRAKE_TLS_KEY', key) };
+  checkTlsPair(files, cert, key);
+  return files;
+}
+
+function parsed<T>(parse: () => T): T | null {
+  try {
+    return parse();
+  } catch {
+    return null;
+  }
+}
+
+/** The two files hold a certificate and its own private key, in that order, and OpenSSL can use them. */
+function checkTlsPair(files: TlsFiles, certPath: string, keyPath: string): void {
+  const certificate = parsed(() => new X509Certificate(files.cert));
+  const privateKey: KeyObject | null = parsed(() => createPrivateKey(files.key));
+  if (certificate === null && privateKey === null) {
+    const swapped =
+      parsed(() => new X509Certificate(files.key)) && parsed(() => createPrivateKey(files.cert));
+    throw new SettingError(
+      swapped
+        ? `LUMBRAKE_TLS_CERT and LUMBRAKE_TLS_KEY are swapped: ${certPath} holds the key and ${keyPath} the certificate; exchange the two settings`
+        : `LUMBRAKE_TLS_CERT: ${certPath} holds no PEM certificate, nor LUMBRAKE_TLS_KEY: ${keyPath} a PEM private key; set them to the server's certificate and its key`,
+    );
+  }
+  if (certificate === null) {
+    throw new SettingError(
+      `LUMBRAKE_TLS_CERT: ${certPath} holds no PEM certificate; set it to the server's certificate file`,
+    );
+  }
+  if (privateKey === null) {
+    throw new SettingError(
+      `LUMBRAKE_TLS_KEY: ${keyPath} holds no unencrypted PEM private key; set it to the certificate's key file`,
+    );
+  }
+  if (!certificate.checkPrivateKey(privateKey)) {
+    throw new SettingError(
+      `LUMBRAKE_TLS_KEY: ${keyPath} is not the key of the certificate in ${certPath}; set it to the key the certificate was made with`,
+    );
+  }
+  try {
+    createSecureContext(files);
+  } catch (error) {
+    throw new SettingError(
+      `LUMBRAKE_TLS_CERT and LUMBRAKE_TLS_KEY cannot be used (${(error as Error).message}); make a new certificate and key`,
+    );
+  }
+}
+
+/** A postgres:// URL. The value may hold a password, so no message repeats it. */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const url = parsed(() => new URL(value));
+  const example = 'postgres://role:password@host:5432/database';
+  if (url === null) {
+    throw new SettingError(
+      `LUMBRAKE_DATABASE_URL must be a URL such as ${example}; unset it to keep the catalogue in SQLite`,
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingError(
+      `LUMBRAKE_DATABASE_URL must be a postgres:// URL such as ${example}, not ${url.protocol}//...; the catalogue runs on PostgreSQL, or on SQLite with the setting unset`,
+    );
+  }
+  return value;
+}
+
+function distinctPorts(port: number, configPort: number): void {
+  if (port !== 0 && port === configPort) {
+    throw new SettingError(
+      `LUMBRAKE_PORT and LUMBRAKE_CONFIG_PORT are both ${port}; set LUMBRAKE_CONFIG_PORT to another port`,
+    );
+  }
+}
+
+/** The metrics port, or null when unset; it may share a port with neither of the others. */
+function metricsPort(value: string | undefined, appPort: number, configPort: number): number | null {
+  if (value === undefined || value === '') return null;
+  const metrics = port('LUMBRAKE_METRICS_PORT', value, 0);
+  const shared =
+    metrics === appPort ? 'LUMBRAKE_PORT' : metrics === configPort ? 'LUMBRAKE_CONFIG_PORT' : null;
+  if (metrics !== 0 && shared) {
+    throw new SettingError(
+      `LUMBRAKE_METRICS_PORT and ${shared} are both ${metrics}; set LUMBRAKE_METRICS_PORT to another port`,
+    );
+  }
+  return metrics;
 }
 
 function processCount(value: string | undefined): number {
@@ -93,18 +182,19 @@ function onOff(name: string, value: string | undefined): boolean {
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const appPort = port('LUMBRAKE_PORT', env.LUMBRAKE_PORT, 8080);
+  const configPort = port('LUMBRAKE_CONFIG_PORT', env.LUMBRAKE_CONFIG_PORT, 8081);
+  distinctPorts(appPort, configPort);
   return {
     host: env.LUMBRAKE_HOST || '127.0.0.1',
-    port: port('LUMBRAKE_PORT', env.LUMBRAKE_PORT, 8080),
-    configPort: port('LUMBRAKE_CONFIG_PORT', env.LUMBRAKE_CONFIG_PORT, 8081),
+    port: appPort,
+    configPort,
     dataDir: env.LUMBRAKE_DATA_DIR || './data',
     publicUrl: publicUrl(env.LUMBRAKE_PUBLIC_URL),
     tls: tlsFiles(env),
-    databaseUrl: env.LUMBRAKE_DATABASE_URL || undefined,
+    databaseUrl: databaseUrl(env.LUMBRAKE_DATABASE_URL),
     processes: processCount(env.LUMBRAKE_PROCESSES),
-    metricsPort: env.LUMBRAKE_METRICS_PORT
-      ? port('LUMBRAKE_METRICS_PORT', env.LUMBRAKE_METRICS_PORT, 0)
-      : null,
+    metricsPort: metricsPort(env.LUMBRAKE_METRICS_PORT, appPort, configPort),
     accessLog: onOff('LUMBRAKE_ACCESS_LOG', env.LUMBRAKE_ACCESS_LOG),
   };
 }

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
+import { adsProvider } from './src/config/ads_provider_plugin.ts';
 import { buildSettingsCheck } from './src/config/build_setting_checks.ts';
 
 /**
@@ -50,7 +51,7 @@ const appWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [buildSettingsCheck(), react(), preloadStartStages(), precompress(), appWorker],
+  plugins: [buildSettingsCheck(), adsProvider(), react(), preloadStartStages(), precompress(), appWorker],
   envPrefix: ['LUMBRAKE_'],
   build: {
     target: 'es2022',

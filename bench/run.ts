@@ -8,8 +8,10 @@ import { runBundleSizeBench } from './bundle_size';
 import { runClientParseBench } from './client_parse';
 import { runDetailHeapBench } from './detail_heap';
 import { runDetailOpenBench } from './detail_open';
+import { runFirefoxListBench, runFirefoxStartUpBench } from './firefox';
 import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
+import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
 import { runMixedLoadBench } from './mixed_load';
@@ -25,11 +27,14 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['first paint', () => runFirstPaintBench()],
   ['lighthouse', () => runLighthouseBench()],
   ['start-up', () => runStartUpBench()],
+  ['start-up in firefox', () => runFirefoxStartUpBench()],
   ['home list', () => runHomeListBench()],
+  ['home list in firefox', () => runFirefoxListBench()],
   ['home scroll', () => runHomeScrollBench()],
   ['detail heap', () => runDetailHeapBench()],
   ['detail open', () => runDetailOpenBench()],
   ['picture cache', () => runPictureCacheBench()],
+  ['home pictures', runHomePicturesBench],
   ['client parse', runClientParseBench],
   ['server throughput', runServerThroughputBench],
   ['stalled clients memory', runStalledClientsBench],

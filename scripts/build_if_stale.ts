@@ -96,18 +96,16 @@ function currentTarget(outDir: string): string | null {
   }
 }
 
-export interface BuildOptions {
+export function buildIfStale(options: {
   mode: 'production' | 'e2e';
   outDir: string;
-  /** LUMBRAKE_* build settings on top of the environment's, e.g. a build for another host. */
-  settings?: Readonly<Record<string, string>>;
-}
-
-export function buildIfStale(options: BuildOptions): 'built' | 'fresh' {
+  /** Build settings over those of the environment, e.g. another ad provider. */
+  env?: Readonly<Record<string, string>>;
+}): 'built' | 'fresh' {
+  const env = { ...process.env, ...options.env };
   const outDir = resolve(root, options.outDir);
   const buildsDir = `${outDir}-builds`;
   const stampFile = join(buildsDir, 'current.json');
-  const env = { ...process.env, ...options.settings };
   const fingerprint = settingsFingerprint(options.mode, env);
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   const stamp = readStamp(stampFile);

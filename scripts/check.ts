@@ -1,5 +1,5 @@
 /**
- * `npm test`: finds (or installs) Chromium and PostgreSQL, then runs lint and format, the type check
+ * `npm test`: finds (or installs) Chromium, Firefox ESR, WebKitGTK and PostgreSQL, then runs lint and format, the type check
  * and every Vitest project (unit, dom, end to end) against them.
  * Ends with the line "N passed, N failed" and a non-zero exit on any failure.
  */

@@ -100,7 +100,7 @@ describe('sample catalogue', () => {
 
   it('keeps non-ASCII letters in a name and its file name, and gives its picture a plain name', () => {
     expect(byName('Pastèque Géante – 西瓜')).toMatchObject({
-      images: '002-pasteque-geante.png',
+      images: expect.stringMatching(/^pasteque-geante-[0-9a-f]{10}\.webp$/),
       download: 'Pastèque Géante – 西瓜.melmod',
       description: 'Une pastèque géante qui écrase tout sur son passage. 巨大な西瓜が転がります。',
     });

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adsConfigKeys } from '../src/model/catalogue_contract';
 import { withConfigPort } from './routes/app_page';
+import { storedPictureName } from './stored_picture';
 import { fetchAll, type ModObject } from './testing/catalogue_client';
-import { readPng } from './testing/png_reader';
 import { rawRequest } from './testing/raw_http';
 import {
   fixtureAsset,
@@ -49,16 +50,20 @@ describe('ad configuration', () => {
 });
 
 describe('pictures', () => {
-  it('serves a valid, distinct 320 x 200 PNG for every mod', async () => {
+  it('serves a valid, distinct 320 x 200 WebP for every mod, named after its content', async () => {
     const digests = new Set<string>();
     for (const mod of all) {
       const answer = await fetch(pictureUrl(mod));
       expect(answer.status, mod.images!).toBe(200);
-      expect(answer.headers.get('content-type')).toBe('image/png');
+      expect(answer.headers.get('content-type')).toBe('image/webp');
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
       const bytes = Buffer.from(await answer.arrayBuffer());
       expect(Number(answer.headers.get('content-length'))).toBe(bytes.length);
-      expect(readPng(bytes)).toEqual({ width: 320, height: 200, bitDepth: 8, colourType: 2 });
+      // Decoded to the last pixel, not only its header.
+      const { info } = await sharp(bytes, { failOn: 'warning' }).raw().toBuffer({ resolveWithObject: true });
+      expect(info).toMatchObject({ width: 320, height: 200 });
+      expect((await sharp(bytes).metadata()).format).toBe('webp');
+      expect(mod.images).toBe(storedPictureName(mod.name!, bytes));
       digests.add(createHash('sha256').update(bytes).digest('hex'));
     }
     expect(digests.size).toBe(all.length);

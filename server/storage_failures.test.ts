@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -9,24 +7,7 @@ import { fetchAll, fetchPage, report } from './testing/catalogue_client';
 import { capturingLogger } from './testing/log_lines';
 import { testClusterUrl } from './testing/postgres_database';
 import { type Engine, startTestServer, type TestServer } from './testing/test_server';
-
-/** A small tmpfs of our own, or the reason this machine will not mount one. */
-function mountTmpfs(megabytes: number): { dir: string; unmount(): void } | string {
-  const dir = mkdtempSync(join(tmpdir(), 'lumbrake-tmpfs-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], { stdio: 'pipe' });
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    return `cannot mount a tmpfs here (${String(error).split('\n')[0]})`;
-  }
-  return {
-    dir,
-    unmount: () => {
-      execFileSync('umount', [dir]);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+import { mountTmpfs } from './testing/tmpfs';
 
 /** Fills a file system to its last byte. */
 function fillUp(file: string): void {

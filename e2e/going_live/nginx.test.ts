@@ -14,7 +14,6 @@ import { buildIfStale } from '../../scripts/build_if_stale';
 import { fetchAll } from '../../server/testing/catalogue_client';
 import { makeCertificate } from '../../server/testing/certificate';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/postgres_database';
-import { freePort } from '../../server/testing/prometheus';
 import { sendReports } from '../../server/testing/report_load';
 import { type ServerProcess, startServerProcess } from '../../server/testing/server_process';
 import { findChromium, quietChromiumFlags } from '../support/browser';
@@ -50,7 +49,7 @@ let ca: Buffer;
 let ports: { https: number; redirect: number; plain: number; fallback: number };
 
 beforeAll(async () => {
-  buildIfStale({ mode: 'production', outDir: 'dist-going-live', settings: buildSettings });
+  buildIfStale({ mode: 'production', outDir: 'dist-going-live', env: buildSettings });
   const tls = makeCertificate(folder, [`DNS:${publicHost}`, `DNS:${staticHost}`]);
   ca = readFileSync(tls.cert);
   database = await createTestDatabase();
@@ -68,29 +67,26 @@ beforeAll(async () => {
     catalogue: new URL(s.origin).host,
     config: new URL(s.configOrigin).host,
   }));
-  ports = {
-    https: await freePort(),
-    redirect: await freePort(),
-    plain: await freePort(),
-    fallback: await freePort(),
-  };
-  const proxySite = templated('nginx.conf', [
-    ['10.0.0.11:8080', first!.catalogue],
-    ['10.0.0.12:8080', second!.catalogue],
-    ['10.0.0.11:8081', first!.config],
-    ['10.0.0.12:8081', second!.config],
-    ['listen 443 ssl', `listen 127.0.0.1:${ports.https} ssl`],
-    ['listen 80;', `listen 127.0.0.1:${ports.redirect};`],
-    ['/etc/ssl/certs/mods.example.net.pem', tls.cert],
-    ['/etc/ssl/private/mods.example.net.key', tls.key],
-    ['/var/cache/nginx/lumbrake', join(folder, 'nginx', 'cache')],
-  ]);
-  const staticSite = templated('nginx-static.conf', [
-    ['listen 80;', `listen 127.0.0.1:${ports.plain};`],
-    ['listen 8082;', `listen 127.0.0.1:${ports.fallback};`],
-    ['/srv/lumbrake/dist', appDir],
-  ]);
-  nginx = await startNginx(join(folder, 'nginx'), [proxySite, staticSite], Object.values(ports));
+  nginx = await startNginx(join(folder, 'nginx'), 4, ([https, redirect, plain, fallback]) => {
+    ports = { https: https!, redirect: redirect!, plain: plain!, fallback: fallback! };
+    const proxySite = templated('nginx.conf', [
+      ['10.0.0.11:8080', first!.catalogue],
+      ['10.0.0.12:8080', second!.catalogue],
+      ['10.0.0.11:8081', first!.config],
+      ['10.0.0.12:8081', second!.config],
+      ['listen 443 ssl', `listen 127.0.0.1:${ports.https} ssl`],
+      ['listen 80;', `listen 127.0.0.1:${ports.redirect};`],
+      ['/etc/ssl/certs/mods.example.net.pem', tls.cert],
+      ['/etc/ssl/private/mods.example.net.key', tls.key],
+      ['/var/cache/nginx/lumbrake', join(folder, 'nginx', 'cache')],
+    ]);
+    const staticSite = templated('nginx-static.conf', [
+      ['listen 80;', `listen 127.0.0.1:${ports.plain};`],
+      ['listen 8082;', `listen 127.0.0.1:${ports.fallback};`],
+      ['/srv/lumbrake/dist', appDir],
+    ]);
+    return [proxySite, staticSite];
+  });
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
+import { freePort } from '../../server/testing/free_port';
 import { nginxProgram } from '../../server/testing/operator_tools';
 
 export const deployFolder = resolve(import.meta.dirname, '../../docs/deploy');
@@ -32,22 +33,40 @@ function accepts(port: number): Promise<boolean> {
 }
 
 export interface RunningNginx {
+  /** The ports it listens on, in the order asked for. */
+  ports: number[];
   stop(): Promise<void>;
-  /** nginx's own error log, for a failing test's message. */
-  errors(): string;
 }
 
 /**
- * Starts nginx on `sites` and resolves once every one of `ports` accepts connections. Run as root,
- * its workers keep root's user: the test's folders are the test user's own and nobody else's.
+ * Starts nginx on the sites `sitesOn` writes for `portCount` free loopback ports and resolves once
+ * every port accepts connections; a port another test took meanwhile is tried again with others.
+ * Run as root, its workers keep root's user: the test's folders are the test user's own.
  */
 export async function startNginx(
   folder: string,
+  portCount: number,
+  sitesOn: (ports: number[]) => string[],
+): Promise<RunningNginx> {
+  let errors = '';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const ports: number[] = [];
+    for (let n = 0; n < portCount; n++) ports.push(await freePort());
+    const started = await startOnce(join(folder, `try-${attempt}`), sitesOn(ports), ports);
+    if ('stop' in started) return { ports, stop: started.stop };
+    errors = started.errors;
+    if (!errors.includes('Address already in use')) break;
+  }
+  throw new Error(`nginx did not start: ${errors}`);
+}
+
+async function startOnce(
+  folder: string,
   sites: readonly string[],
   ports: readonly number[],
-): Promise<RunningNginx> {
-  for (const name of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi', 'cache'])
-    mkdirSync(join(folder, name), { recursive: true });
+): Promise<{ stop(): Promise<void> } | { errors: string }> {
+  const tempFolders = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
+  for (const name of tempFolders) mkdirSync(join(folder, name), { recursive: true });
   for (const [n, site] of sites.entries()) writeFileSync(join(folder, `site-${n}.conf`), site);
   const errorLog = join(folder, 'error.log');
   writeFileSync(
@@ -63,9 +82,7 @@ export async function startNginx(
       '  include /etc/nginx/mime.types;',
       '  default_type application/octet-stream;',
       `  access_log ${join(folder, 'access.log')};`,
-      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
-        (name) => `  ${name}_temp_path ${join(folder, name)};`,
-      ),
+      ...tempFolders.map((name) => `  ${name}_temp_path ${join(folder, name)};`),
       ...sites.map((_, n) => `  include ${join(folder, `site-${n}.conf`)};`),
       '}',
       '',
@@ -83,18 +100,10 @@ export async function startNginx(
     output += chunk.toString();
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const errors = () => {
-    let log = '';
-    try {
-      log = readFileSync(errorLog, 'utf8');
-    } catch {}
-    return `${output}${log}`;
-  };
   const until = Date.now() + 20_000;
   while (Date.now() < until && child.exitCode === null) {
     if ((await Promise.all(ports.map(accepts))).every(Boolean)) {
       return {
-        errors,
         async stop() {
           child.kill('SIGTERM');
           await exited;
@@ -105,5 +114,9 @@ export async function startNginx(
   }
   child.kill('SIGKILL');
   await exited;
-  throw new Error(`nginx did not start: ${errors()}`);
+  let log = '';
+  try {
+    log = readFileSync(errorLog, 'utf8');
+  } catch {}
+  return { errors: `${output}${log}` };
 }

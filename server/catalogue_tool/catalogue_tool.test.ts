@@ -1,11 +1,14 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settableConfigKeys } from '../ads_config';
+import { storedPictureName } from '../stored_picture';
 import {
+  listedMods,
   modFolderContent,
-  openToolBench,
+  openSeededToolBench,
   runTool,
   type ToolBench,
   tinyPng,
@@ -13,24 +16,14 @@ import {
 } from '../testing/catalogue_tool_run';
 import { engines } from '../testing/test_server';
 
-interface ListedMod {
-  id: string;
-  name: string;
-  filesize: string | null;
-  images: string;
-  download: string;
-  youtube_video: string;
-  download_count: string;
-}
-
 describe.each(engines)('the catalogue tool on %s', (engine) => {
   let bench: ToolBench;
   beforeAll(async () => {
-    bench = await openToolBench(engine);
-  });
+    bench = await openSeededToolBench(engine);
+  }, 60_000);
   afterAll(() => bench?.close());
 
-  const mods = async (): Promise<ListedMod[]> => JSON.parse((await bench.run(['list', '--json'])).out);
+  const mods = () => listedMods(bench);
   const modNamed = async (name: string) => (await mods()).find((m) => m.name === name);
   const folder = (name: string) => join(bench.workDir, name);
   const stored = (kind: 'images' | 'file', name: string) => join(bench.dataDir, kind, name);
@@ -50,8 +43,11 @@ describe.each(engines)('the catalogue tool on %s', (engine) => {
         youtube_video: 'https://video.example/watch?v=1',
         download_count: '0',
       });
-      expect(mod!.images).toMatch(/^sky-glider-[0-9a-f]{10}\.png$/);
-      expect(readFileSync(stored('images', mod!.images))).toEqual(tinyPng());
+      // The picture is drawn anew as WebP, under a name with its content hash.
+      expect(mod!.images).toMatch(/^sky-glider-[0-9a-f]{10}\.webp$/);
+      const picture = readFileSync(stored('images', mod!.images));
+      expect(await sharp(picture).metadata()).toMatchObject({ format: 'webp', width: 2, height: 2 });
+      expect(mod!.images).toBe(storedPictureName('Sky Glider', picture));
       expect(readFileSync(stored('file', 'Sky Glider.melmod')).length).toBe(3 * 1024 * 1024 + 300 * 1024);
       // No temporary copies are left behind.
       expect(readdirSync(join(bench.dataDir, 'file')).filter((n) => n.startsWith('.'))).toEqual([]);

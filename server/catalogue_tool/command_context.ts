@@ -7,6 +7,8 @@ import type { ToolIo } from './tool_io';
 export interface CommandContext {
   io: ToolIo;
   env: NodeJS.ProcessEnv;
+  /** Fires when the maker stops the run (Ctrl-C, SIGTERM): stop before the change, and undo what began. */
+  stop: AbortSignal;
 }
 
 export function writeLine(io: ToolIo, line = ''): void {
@@ -24,9 +26,9 @@ export function noSuchMod(id: bigint): ToolFailure {
 }
 
 /** Goes on only after a yes; `--yes` answers for the maker, and no answer at all is a no. */
-export async function confirm(io: ToolIo, question: string, yes: boolean): Promise<void> {
+export async function confirm(context: CommandContext, question: string, yes: boolean): Promise<void> {
   if (yes) return;
-  const answer = await io.ask(`${question} [y/N] `);
+  const answer = await context.io.ask(`${question} [y/N] `, context.stop);
   if (answer !== null && /^y(es)?$/i.test(answer.trim())) return;
   throw new ToolFailure(exitCodes.notConfirmed, [
     'not confirmed, nothing was changed (--yes skips the question)',

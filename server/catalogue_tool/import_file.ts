@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, extname } from 'node:path';
 import { CsvError, parse } from 'csv-parse/sync';
+import { unguardedCell } from './csv_cells';
 import { entryKeys, type ModEntry } from './mod_entry';
 
 export type ImportFormat = 'json' | 'csv';
@@ -40,28 +41,41 @@ function jsonEntries(text: string, fileName: string, folder: string): ParsedImpo
   return problems.length > 0 ? { ok: false, problems } : { ok: true, entries };
 }
 
+/** Why the header row cannot be read as mods, or null: every column known, and none twice. */
+function headerProblem(header: readonly string[], fileName: string): string | null {
+  const twice = header.filter((column, i) => header.indexOf(column) !== i);
+  if (twice.length > 0)
+    return `${fileName}: the column ${[...new Set(twice)].map((c) => `"${c}"`).join(', ')} is named more than once`;
+  const unknown = header.filter((column) => !(entryKeys as readonly string[]).includes(column));
+  if (unknown.length > 0)
+    return `${fileName}: unknown columns ${unknown.join(', ')}; the columns are ${entryKeys.join(', ')}`;
+  return null;
+}
+
 function csvEntries(text: string, fileName: string, folder: string): ParsedImport {
-  let rows: { record: Record<string, string>; info: { lines: number } }[];
+  let rows: { record: string[]; info: { lines: number } }[];
   try {
-    rows = parse(text, { bom: true, columns: true, skip_empty_lines: true, trim: true, info: true });
+    rows = parse(text, {
+      bom: true,
+      skip_empty_lines: true,
+      trim: true,
+      info: true,
+    }) as unknown as typeof rows;
   } catch (error) {
     if (error instanceof CsvError) return { ok: false, problems: [`${fileName}: ${error.message}`] };
     throw error;
   }
-  const header = rows[0] ? Object.keys(rows[0].record) : [];
-  const unknown = header.filter((column) => !(entryKeys as readonly string[]).includes(column));
-  if (unknown.length > 0)
-    return {
-      ok: false,
-      problems: [
-        `${fileName}: unknown columns ${unknown.join(', ')}; the columns are ${entryKeys.join(', ')}`,
-      ],
-    };
-  const entries = rows.map(({ record, info }): ModEntry => {
-    const { files, ...rest } = record;
-    const fields: Record<string, unknown> = { ...rest };
-    if (files !== undefined && files !== '')
-      fields.files = files.split(csvFileSeparator).map((name) => name.trim());
+  const [headerRow, ...body] = rows;
+  const header = headerRow?.record ?? [];
+  const problem = headerProblem(header, fileName);
+  if (problem !== null) return { ok: false, problems: [problem] };
+  const entries = body.map(({ record, info }): ModEntry => {
+    const fields: Record<string, unknown> = {};
+    for (const [i, column] of header.entries()) {
+      const value = unguardedCell(record[i] ?? '');
+      if (column !== 'files') fields[column] = value;
+      else if (value !== '') fields.files = value.split(csvFileSeparator).map((name) => name.trim());
+    }
     return { where: `${fileName} line ${info.lines}`, folder, fields };
   });
   return { ok: true, entries };
@@ -69,8 +83,10 @@ function csvEntries(text: string, fileName: string, folder: string): ParsedImpor
 
 /** The entries of an import file; their pictures and files are named relative to its folder. */
 export async function readImportFile(path: string, format: ImportFormat): Promise<ParsedImport> {
-  const text = await readFile(path, 'utf8');
   const fileName = basename(path);
+  const text = await readFile(path, 'utf8').catch((error: unknown) => error as NodeJS.ErrnoException);
+  if (typeof text !== 'string')
+    return { ok: false, problems: [`${fileName}: cannot be read (${text.code})`] };
   const folder = dirname(path);
   const parsed = format === 'json' ? jsonEntries(text, fileName, folder) : csvEntries(text, fileName, folder);
   if (parsed.ok && parsed.entries.length === 0)

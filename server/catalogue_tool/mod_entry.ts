@@ -2,12 +2,12 @@
  * One mod as a maker describes it (a manifest, or one entry of an import file), checked field by
  * field with every problem collected, and turned into what the catalogue stores.
  */
-import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import { slug } from '../slug';
 import type { NewMod } from '../storage/catalogue_store';
-import { pictureKindOfFile } from './picture_kind';
+import { makeStoredPicture, pictureSizeProblem, storedPictureName } from '../stored_picture';
+import { checkFolderFile, type FolderFile, readFolderFile } from './folder_files';
+import { actingCharacter } from './terminal_text';
+import { ToolFailure } from './tool_failure';
 
 export interface ModEntry {
   /** Where the entry comes from, for messages: "mod.json", "mods.csv row 3". */
@@ -18,16 +18,22 @@ export interface ModEntry {
 }
 
 export interface PreparedFile {
-  /** The maker's file. */
-  source: string;
+  /** The maker's file, checked to lie inside the entry's folder. */
+  source: FolderFile;
   /** Its name in the data folder. */
+  storedName: string;
+}
+
+/** A picture drawn anew, ready to store. */
+export interface PreparedPicture {
+  content: Buffer;
   storedName: string;
 }
 
 export interface PreparedMod {
   where: string;
   mod: NewMod;
-  picture: PreparedFile;
+  picture: PreparedPicture;
   files: PreparedFile[];
 }
 
@@ -86,6 +92,16 @@ class FieldReader {
     return value;
   }
 
+  /** Text to show on a card: nothing in it may act on a terminal; a description may break lines. */
+  shownText(key: 'name' | 'description'): string | undefined {
+    const value = this.text(key, true);
+    if (value === undefined) return undefined;
+    const text = key === 'name' ? value.trim() : normalisedLineBreaks(value);
+    const problem = textProblem(key, text);
+    if (problem !== null) this.problems.push(`${this.entry.where}: ${problem}`);
+    return text;
+  }
+
   fileNames(key: string): string[] {
     const value = this.entry.fields[key];
     if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) {
@@ -100,32 +116,51 @@ class FieldReader {
   }
 }
 
-/** Null when the file is there and not empty, else the problem. */
-async function fileProblem(path: string, label: string, where: string): Promise<string | null> {
-  const found = await stat(path).catch(() => null);
-  if (found === null) return `${where}: ${label} is not there (${path})`;
-  if (!found.isFile()) return `${where}: ${label} is not a file (${path})`;
-  if (found.size === 0) return `${where}: ${label} is empty (${path})`;
-  return null;
+/** Line breaks as the app shows them, whichever system wrote the file. */
+export function normalisedLineBreaks(text: string): string {
+  return text.replace(/\r\n/g, '\n');
 }
 
-/** The picture ready to store, or the problem with it. */
-export async function preparePicture(
-  source: string,
+/** Why a name or description cannot be stored, or null. */
+export function textProblem(label: string, text: string): string | null {
+  const acting = actingCharacter(text, label.endsWith('description'));
+  return acting === null
+    ? null
+    : `${label} holds the control character ${acting}, which a catalogue cannot show`;
+}
+
+/** The picture drawn anew from these bytes, or the problem with it. */
+async function picturePrepared(
+  read: () => Promise<Buffer>,
+  size: number,
   label: string,
   modName: string,
   where: string,
-): Promise<PreparedFile | string> {
-  const missing = await fileProblem(source, `picture "${label}"`, where);
-  if (missing !== null) return missing;
-  const kind = await pictureKindOfFile(source);
-  if (kind === null) return `${where}: picture "${label}" is not a PNG, JPEG, GIF or WebP picture`;
-  // Named after the mod and its content, so two mods' pictures never meet under one name.
-  const hash = createHash('sha256')
-    .update(await readFile(source))
-    .digest('hex')
-    .slice(0, 10);
-  return { source, storedName: `${slug(modName).slice(0, 40) || 'mod'}-${hash}.${kind}` };
+): Promise<PreparedPicture | string> {
+  const tooLarge = pictureSizeProblem(size);
+  if (tooLarge !== null) return `${where}: picture "${label}" ${tooLarge}`;
+  let bytes: Buffer;
+  try {
+    bytes = await read();
+  } catch (error) {
+    if (error instanceof ToolFailure) throw error;
+    return `${where}: picture "${label}" cannot be read (${(error as NodeJS.ErrnoException).code})`;
+  }
+  const made = await makeStoredPicture(bytes);
+  if (!made.ok) return `${where}: picture "${label}" ${made.why}`;
+  return { content: made.content, storedName: storedPictureName(modName, made.content) };
+}
+
+/** A picture that the maker names on the command line, ready to store, or the problem with it. */
+export async function preparePictureFile(
+  path: string,
+  modName: string,
+  where: string,
+): Promise<PreparedPicture | string> {
+  const found = await stat(path).catch(() => null);
+  if (found === null) return `${where}: picture "${path}" is not there`;
+  if (!found.isFile()) return `${where}: picture "${path}" is not a file`;
+  return picturePrepared(() => readFile(path), found.size, path, modName, where);
 }
 
 export async function prepareMod(entry: ModEntry): Promise<Prepared> {
@@ -135,24 +170,28 @@ export async function prepareMod(entry: ModEntry): Promise<Prepared> {
     if (!(entryKeys as readonly string[]).includes(key))
       problems.push(`${entry.where}: unknown key "${key}"; the keys are ${entryKeys.join(', ')}`);
   }
-  const name = read.text('name', true)?.trim();
+  const name = read.shownText('name');
   const type = read.text('type', false) ?? defaultType;
   const pack = read.text('pack', false) ?? defaultPack;
-  const description = read.text('description', true);
+  const description = read.shownText('description');
   const video = read.text('video', false) ?? '';
   if (video !== '' && !isHttpLink(video))
     problems.push(`${entry.where}: video must be an http or https link, not "${video}"`);
   const pictureName = read.text('picture', true);
   const fileNames = read.fileNames('files');
 
-  let picture: PreparedFile | undefined;
+  let picture: PreparedPicture | undefined;
   if (pictureName !== undefined) {
-    const checked = await preparePicture(
-      join(entry.folder, pictureName),
-      pictureName,
-      name ?? '',
-      entry.where,
-    );
+    const found = await checkFolderFile(entry.folder, pictureName);
+    const checked = found.ok
+      ? await picturePrepared(
+          () => readFolderFile(found.file),
+          found.file.size,
+          pictureName,
+          name ?? '',
+          entry.where,
+        )
+      : `${entry.where}: picture "${pictureName}" ${found.why}`;
     if (typeof checked === 'string') problems.push(checked);
     else picture = checked;
   }
@@ -170,14 +209,13 @@ export async function prepareMod(entry: ModEntry): Promise<Prepared> {
       );
       continue;
     }
-    const source = join(entry.folder, fileName);
-    const missing = await fileProblem(source, `file "${fileName}"`, entry.where);
-    if (missing !== null) {
-      problems.push(missing);
+    const found = await checkFolderFile(entry.folder, fileName);
+    if (!found.ok) {
+      problems.push(`${entry.where}: file "${fileName}" ${found.why}`);
       continue;
     }
-    files.push({ source, storedName: fileName });
-    sizes.push(megabyteLabel((await stat(source)).size));
+    files.push({ source: found.file, storedName: fileName });
+    sizes.push(megabyteLabel(found.file.size));
   }
 
   if (problems.length > 0 || name === undefined || description === undefined || picture === undefined)

@@ -5,11 +5,15 @@
 import { Command, CommanderError } from 'commander';
 import { settableConfigKeys } from '../ads_config';
 import { StoreUnavailableError } from '../storage/catalogue_store';
+import { pictureLimits } from '../stored_picture';
 import type { CommandContext } from './command_context';
 import { addMod, importMods, manifestName } from './commands/add_commands';
 import { setConfig, showConfig } from './commands/config_commands';
 import { exportMods, listMods, removeMod, showMod, updateMod } from './commands/mod_commands';
 import { resetSample } from './commands/reset_sample';
+import { stoppedFailure } from './interruption';
+import { storageWriteFailure } from './mod_files';
+import { terminalSafe } from './terminal_text';
 import { type ExitCode, exitCodes, ToolFailure } from './tool_failure';
 import type { ToolIo } from './tool_io';
 
@@ -22,6 +26,7 @@ Exit codes:
   4  not confirmed (answer y, or pass --yes)
   5  the catalogue storage could not be opened, reached or written
   6  internal error
+  130, 143  stopped by Ctrl-C or SIGTERM before the change was made; nothing was changed
 
 Storage: the same as the server's, from LUMBRAKE_DATA_DIR (default ./data) and, for PostgreSQL,
 LUMBRAKE_DATABASE_URL. Safe to run while the server runs.`;
@@ -50,7 +55,7 @@ function buildProgram(context: CommandContext): Command {
   program
     .command('add')
     .description(
-      `Add one mod from a folder holding ${manifestName} (name, type, pack, description, video, picture, files) beside its picture and files. Sizes in MB are worked out from the files; the picture must be a PNG, JPEG, GIF or WebP by its content. Every problem is listed before anything is written.`,
+      `Add one mod from a folder holding ${manifestName} (name, type, pack, description, video, picture, files) beside its picture and files, which must lie inside it (no links). Sizes in MB are worked out from the files; the picture must be a PNG, JPEG, GIF or WebP by its content, and is stored as WebP of at most ${pictureLimits.longSide} px without its metadata. Every problem is listed before anything is written.`,
     )
     .argument('<folder>', 'the folder of the mod')
     .action((folder) => addMod(context, folder));
@@ -72,7 +77,7 @@ function buildProgram(context: CommandContext): Command {
     .option('--pack <text>', 'new pack')
     .option('--description <text>', 'new description')
     .option('--video <link>', 'new video link, http or https ("" for none)')
-    .option('--picture <file>', 'new picture (PNG, JPEG, GIF or WebP)')
+    .option('--picture <file>', 'new picture (PNG, JPEG, GIF or WebP, stored as WebP)')
     .action((id, options) => updateMod(context, id, options));
 
   program
@@ -114,35 +119,53 @@ function buildProgram(context: CommandContext): Command {
   return program;
 }
 
-function failureOf(error: unknown): ToolFailure {
+function isAbort(error: unknown, stop: AbortSignal): boolean {
+  return stop.aborted && (error === stop.reason || (error instanceof Error && error.name === 'AbortError'));
+}
+
+function failureOf(error: unknown, stop: AbortSignal): ToolFailure {
   if (error instanceof ToolFailure) return error;
+  if (isAbort(error, stop)) return stoppedFailure(stop);
   if (error instanceof StoreUnavailableError)
     return new ToolFailure(exitCodes.storageUnavailable, [error.message]);
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  // The database not reachable at all, before any engine could name a condition.
-  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'SQLITE_CANTOPEN' || code === 'EACCES')
-    return new ToolFailure(exitCodes.storageUnavailable, [
-      `catalogue storage unavailable: ${(error as Error).message}`,
-    ]);
+  // The tool writes only into the data folder (an export names its own failures).
+  const written = storageWriteFailure(error, (error as NodeJS.ErrnoException).path ?? 'the data folder');
+  if (written instanceof ToolFailure) return written;
+  // One line, as for every other outcome: what went wrong, not where in the tool.
   return new ToolFailure(exitCodes.internal, [
-    `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    `internal error: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`,
   ]);
 }
 
-/** Runs one command line (without the node and script names) and answers its exit code. */
+/** What the tool writes goes through the terminal guard, whatever value a message quotes. */
+function guardedIo(io: ToolIo): ToolIo {
+  return {
+    ...io,
+    write: (text) => io.write(terminalSafe(text)),
+    writeError: (text) => io.writeError(terminalSafe(text)),
+    ask: (question, signal) => io.ask(terminalSafe(question), signal),
+  };
+}
+
+/**
+ * Runs one command line (without the node and script names) and answers its exit code; `stop`
+ * fires when the maker stops the run.
+ */
 export async function runCatalogueTool(
   args: readonly string[],
-  io: ToolIo,
+  rawIo: ToolIo,
   env: NodeJS.ProcessEnv,
+  stop: AbortSignal = new AbortController().signal,
 ): Promise<ExitCode> {
-  const program = buildProgram({ io, env });
+  const io = guardedIo(rawIo);
+  const program = buildProgram({ io, env, stop });
   try {
     await program.parseAsync([...args], { from: 'user' });
     return exitCodes.ok;
   } catch (error) {
     // Commander has written its own message or the help already.
     if (error instanceof CommanderError) return error.exitCode === 0 ? exitCodes.ok : exitCodes.invalid;
-    const failure = failureOf(error);
+    const failure = failureOf(error, stop);
     for (const problem of failure.problems) io.writeError(`${problem}\n`);
     return failure.exitCode;
   }

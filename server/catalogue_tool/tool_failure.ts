@@ -14,6 +14,10 @@ export const exitCodes = {
   storageUnavailable: 5,
   /** Anything else: a fault of the tool itself. */
   internal: 6,
+  /** Stopped by Ctrl-C (SIGINT) before the change was made; nothing was changed. */
+  interrupted: 130,
+  /** Stopped by SIGTERM before the change was made; nothing was changed. */
+  terminated: 143,
 } as const;
 
 export type ExitCode = (typeof exitCodes)[keyof typeof exitCodes];

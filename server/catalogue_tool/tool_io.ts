@@ -13,8 +13,8 @@ export interface ToolIo {
   write(text: string): void;
   /** Standard error: problems, questions and progress. */
   writeError(text: string): void;
-  /** The answer line, or null when there is no more input. */
-  ask(question: string): Promise<string | null>;
+  /** The answer line, or null when there is no more input; rejects when `signal` fires first. */
+  ask(question: string, signal: AbortSignal): Promise<string | null>;
   progress(label: string, total: number): Progress;
 }
 
@@ -22,10 +22,10 @@ export function terminalIo(): ToolIo {
   return {
     write: (text) => process.stdout.write(text),
     writeError: (text) => process.stderr.write(text),
-    ask: async (question) => {
+    ask: async (question, signal) => {
       const lines = createInterface({ input: process.stdin, output: process.stderr });
       try {
-        const answer = lines.question(question);
+        const answer = lines.question(question, { signal });
         const ended = new Promise<null>((resolve) => lines.once('close', () => resolve(null)));
         return await Promise.race([answer, ended]);
       } finally {

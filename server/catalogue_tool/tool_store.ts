@@ -3,13 +3,37 @@ import { mkdirSync } from 'node:fs';
 import { type StoreFolders, seedStoreIfEmpty } from '../seed/seed_catalogue';
 import { storeFolders } from '../server';
 import { readServerSettings } from '../settings';
-import type { CatalogueStore } from '../storage/catalogue_store';
+import { type CatalogueStore, StoreUnavailableError } from '../storage/catalogue_store';
 import { isPostgresUrl, openCatalogueStore } from '../storage/open_store';
+import { storageWriteFailure } from './mod_files';
 import { exitCodes, ToolFailure } from './tool_failure';
 
 export interface ToolStore {
   store: CatalogueStore;
   folders: StoreFolders;
+}
+
+/** What stands in the way of opening the store, in a line that holds no password. */
+function openFailureText(error: unknown): string {
+  if (error instanceof StoreUnavailableError) return error.condition;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const message = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+  return code !== undefined && !message.includes(code) ? `${message} (${code})` : message;
+}
+
+/**
+ * Every reason the store cannot be opened (no such database, a refused login, a file that is no
+ * database, a data folder that cannot be made) is the storage's, not the tool's.
+ */
+async function openToolStore(dataDir: string, databaseUrl: string | undefined): Promise<CatalogueStore> {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    return await openCatalogueStore({ dataDir, databaseUrl });
+  } catch (error) {
+    throw new ToolFailure(exitCodes.storageUnavailable, [
+      `catalogue storage unavailable: ${openFailureText(error)}`,
+    ]);
+  }
 }
 
 /**
@@ -23,11 +47,12 @@ export async function withToolStore<T>(
   const settings = readServerSettings(env);
   if (settings.databaseUrl !== undefined && !isPostgresUrl(settings.databaseUrl))
     throw new ToolFailure(exitCodes.invalid, ['LUMBRAKE_DATABASE_URL must start with postgres://']);
-  mkdirSync(settings.dataDir, { recursive: true });
-  const store = await openCatalogueStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const store = await openToolStore(settings.dataDir, settings.databaseUrl);
   try {
     const folders = storeFolders(settings.dataDir);
-    await seedStoreIfEmpty(store, folders);
+    await seedStoreIfEmpty(store, folders).catch((error: unknown) => {
+      throw storageWriteFailure(error, settings.dataDir);
+    });
     return await work({ store, folders });
   } finally {
     await store.close();

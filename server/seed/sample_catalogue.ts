@@ -4,7 +4,6 @@
  * cases the app must cope with, so they show on its first screen.
  */
 
-import { slug } from '../slug';
 import type { PictureSubject } from './pictures';
 import { Prng } from './prng';
 
@@ -24,6 +23,7 @@ export interface SampleMod {
   type: string;
   description: string;
   subject: PictureSubject;
+  /** The stored picture's name, which carries its content hash: known once the picture is made. */
   picture: string;
   files: SampleFile[];
   /** False for the one mod that lists no sizes: its filesize is stored as NULL. */
@@ -33,6 +33,9 @@ export interface SampleMod {
   /** A path on this server ("/pages/video.html?mod=N"), answered as an absolute link; '' for none. */
   youtubeVideo: string;
 }
+
+/** A sample mod as generated, before its picture is drawn and stored. */
+export type PlannedSampleMod = Omit<SampleMod, 'picture'>;
 
 export const sampleModCount = 95;
 const seed = 0x4d454c4f;
@@ -185,10 +188,6 @@ function sizeLabel(rng: Prng): string {
   return (rng.int(2, 128) / 10).toFixed(1);
 }
 
-function pictureName(id: number, name: string): string {
-  return `${String(id).padStart(3, '0')}-${slug(name)}.png`;
-}
-
 function counts(rng: Prng): { downloadCount: number; seen: number } {
   const downloadCount = Math.round(120 + rng.next() ** 2 * 48_000);
   return { downloadCount, seen: Math.round(downloadCount * (1.4 + rng.next() * 2.1)) + rng.int(0, 99) };
@@ -208,7 +207,7 @@ function fileNames(base: string, extension: SampleFileKind, count: number, rng: 
   return files;
 }
 
-function handWritten(rng: Prng): SampleMod[] {
+function handWritten(rng: Prng): PlannedSampleMod[] {
   const melon = kinds.find((k) => k.subject === 'melon')!;
   const vehicle = kinds.find((k) => k.subject === 'vehicle')!;
   const weapon = kinds.find((k) => k.subject === 'weapon')!;
@@ -219,14 +218,13 @@ function handWritten(rng: Prng): SampleMod[] {
     kind: Kind,
     files: SampleFile[],
     description?: string,
-  ): SampleMod => ({
+  ): PlannedSampleMod => ({
     id,
     name,
     pack: '0',
     type: 'melon',
     description: description ?? describe(name, kind, rng),
     subject: kind.subject,
-    picture: pictureName(id, name),
     files,
     listsSizes: true,
     ...counts(rng),
@@ -260,7 +258,7 @@ function handWritten(rng: Prng): SampleMod[] {
   ];
 }
 
-export function generateSampleCatalogue(): SampleMod[] {
+export function generateSampleCatalogue(): PlannedSampleMod[] {
   const rng = new Prng(seed);
   const mods = handWritten(rng);
   const taken = new Set(mods.map((m) => m.name));
@@ -279,7 +277,6 @@ export function generateSampleCatalogue(): SampleMod[] {
       type: 'melon',
       description: describe(name, kind, rng),
       subject: kind.subject,
-      picture: pictureName(id, name),
       files: fileNames(name, kind.extension, fileCount, rng),
       listsSizes: true,
       ...counts(rng),
@@ -290,6 +287,6 @@ export function generateSampleCatalogue(): SampleMod[] {
 }
 
 /** The seed for one mod's picture, so each picture can be drawn on its own. */
-export function pictureSeed(mod: SampleMod): number {
+export function pictureSeed(mod: Pick<SampleMod, 'id'>): number {
   return seed ^ Math.imul(mod.id, 0x9e3779b1);
 }

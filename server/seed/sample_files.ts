@@ -1,8 +1,8 @@
 /** The bytes of the sample catalogue's downloadable files: small text stand-ins, zipped where the name says so. */
-import type { SampleFile, SampleMod } from './sample_catalogue';
+import type { PlannedSampleMod, SampleFile } from './sample_catalogue';
 import { buildZip } from './zip';
 
-function standIn(mod: SampleMod, title: string, what: string): Buffer {
+function standIn(mod: PlannedSampleMod, title: string, what: string): Buffer {
   return Buffer.from(
     [
       `${title}`,
@@ -18,7 +18,7 @@ function standIn(mod: SampleMod, title: string, what: string): Buffer {
   );
 }
 
-export function sampleFileContent(mod: SampleMod, file: SampleFile): Buffer {
+export function sampleFileContent(mod: PlannedSampleMod, file: SampleFile): Buffer {
   switch (file.kind) {
     case 'melmod':
       return standIn(mod, file.name, 'mod file');

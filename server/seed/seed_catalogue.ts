@@ -3,10 +3,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sampleAdsConfig } from '../ads_config';
 import type { CatalogueStore } from '../storage/catalogue_store';
+import { makeStoredPicture, storedPictureName } from '../stored_picture';
 import { drawModPicture } from './pictures';
 import { encodePng } from './png';
 import { Prng } from './prng';
-import { generateSampleCatalogue, pictureSeed } from './sample_catalogue';
+import {
+  generateSampleCatalogue,
+  type PlannedSampleMod,
+  pictureSeed,
+  type SampleMod,
+} from './sample_catalogue';
 import { sampleFileContent } from './sample_files';
 
 export interface StoreFolders {
@@ -14,20 +20,50 @@ export interface StoreFolders {
   filesDir: string;
 }
 
+export interface SampleEntry {
+  mod: SampleMod;
+  /** The stored picture, made from the drawing exactly as a maker's picture is made. */
+  picture: Buffer;
+  files: { name: string; content: Buffer }[];
+}
+
+async function sampleEntry(planned: PlannedSampleMod): Promise<SampleEntry> {
+  const drawn = encodePng(drawModPicture(planned.subject, new Prng(pictureSeed(planned))));
+  const made = await makeStoredPicture(drawn);
+  if (!made.ok) throw new Error(`the sample picture of "${planned.name}" ${made.why}`);
+  return {
+    mod: { ...planned, picture: storedPictureName(planned.name, made.content) },
+    picture: made.content,
+    files: planned.files.map((file) => ({ name: file.name, content: sampleFileContent(planned, file) })),
+  };
+}
+
+let made: Promise<SampleEntry[]> | undefined;
+
+/**
+ * The sample catalogue with its pictures drawn and made ready to store, and its files. The same on
+ * every call, so it is made once per process (the pictures are encoded side by side).
+ */
+export function sampleEntries(): Promise<SampleEntry[]> {
+  made ??= Promise.all(generateSampleCatalogue().map(sampleEntry));
+  made.catch(() => {
+    made = undefined;
+  });
+  return made;
+}
+
 /** Does nothing when the catalogue already holds mods, so counts survive restarts. */
 export async function seedCatalogueIfEmpty(store: CatalogueStore, folders: StoreFolders): Promise<boolean> {
   if (!(await store.isEmpty())) return false;
   mkdirSync(folders.imagesDir, { recursive: true });
   mkdirSync(folders.filesDir, { recursive: true });
-  const mods = generateSampleCatalogue();
+  const entries = await sampleEntries();
   // Files go first: a start that dies half-way leaves an empty table, and the next start redoes it all.
-  for (const mod of mods) {
-    const picture = drawModPicture(mod.subject, new Prng(pictureSeed(mod)));
-    writeFileSync(join(folders.imagesDir, mod.picture), encodePng(picture));
-    for (const file of mod.files)
-      writeFileSync(join(folders.filesDir, file.name), sampleFileContent(mod, file));
+  for (const entry of entries) {
+    writeFileSync(join(folders.imagesDir, entry.mod.picture), entry.picture);
+    for (const file of entry.files) writeFileSync(join(folders.filesDir, file.name), file.content);
   }
-  await store.insertMods(mods);
+  await store.insertMods(entries.map((e) => e.mod));
   return true;
 }
 

@@ -44,6 +44,19 @@ CREATE TABLE IF NOT EXISTS ads_config (
   home_native_position TEXT NOT NULL
 )`;
 
+// The highest id that a removed mod had: ids are never given twice, so nothing that still holds an
+// old id (a link, a count report in flight) ever reaches another mod.
+const removedIdMarkSchema = `
+CREATE TABLE IF NOT EXISTS removed_id_mark (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  highest BIGINT NOT NULL
+)`;
+
+// Before a removal: no id up to the highest there is now is given again.
+const markRemovedQuery = `
+INSERT INTO removed_id_mark (id, highest) SELECT 1, COALESCE(MAX(id), 0) FROM mods
+ON CONFLICT (id) DO UPDATE SET highest = GREATEST(removed_id_mark.highest, excluded.highest)`;
+
 // Any number: only processes starting together against one database contend for it.
 const schemaLockKey = 7_210_455;
 // Serialises the catalogue tool's writes, so a name is checked and written with no other write between.
@@ -57,7 +70,7 @@ FROM mods`;
 const adsConfigQuery = `
 SELECT id::text AS id, google_int, google_banner, google_native, google_reward, google_app_open,
        google_int_count, home_native_position AS "homeNativePosition"
-FROM ads_config ORDER BY id`;
+FROM ads_config ORDER BY ads_config.id`;
 
 // The table name in ORDER BY: a bare id would be the text column of the answer, sorted as text.
 const pageQuery = `
@@ -136,6 +149,7 @@ export class PostgresStore implements CatalogueStore {
         await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
         await client.query(schema);
         await client.query(adsConfigSchema);
+        await client.query(removedIdMarkSchema);
       });
     } catch (error) {
       await pool.end();
@@ -220,7 +234,8 @@ export class PostgresStore implements CatalogueStore {
         const result = await client.query<ModRecord>(
           `WITH added AS (
              INSERT INTO mods (id, ${newModColumns.join(', ')})
-             VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM mods), ${newModColumns.map((_, i) => `$${i + 1}`).join(', ')})
+             VALUES (GREATEST((SELECT COALESCE(MAX(id), 0) FROM mods), (SELECT COALESCE(MAX(highest), 0) FROM removed_id_mark)) + 1,
+                     ${newModColumns.map((_, i) => `$${i + 1}`).join(', ')})
              RETURNING *)
            ${modSelect.replace('FROM mods', 'FROM added AS mods')}`,
           newModColumns.map((column) => mod[column]),
@@ -248,6 +263,7 @@ export class PostgresStore implements CatalogueStore {
 
   async removeMod(id: bigint): Promise<ModRecord | null> {
     return this.makerTransaction(async (client) => {
+      await client.query(markRemovedQuery);
       const result = await client.query<ModRecord>(
         `WITH removed AS (DELETE FROM mods WHERE id = $1 RETURNING *)
          ${modSelect.replace('FROM mods', 'FROM removed AS mods')}`,
@@ -260,6 +276,7 @@ export class PostgresStore implements CatalogueStore {
   async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
     return this.makerTransaction(async (client) => {
       const before = await client.query<ModRecord>(`${modSelect} ORDER BY mods.id`);
+      await client.query(markRemovedQuery);
       await client.query('DELETE FROM mods');
       for (const mod of mods) await client.query(insertQuery, modRowValues(mod));
       return before.rows;
@@ -312,7 +329,7 @@ async function refuseTakenNames(
   ownId: bigint,
 ): Promise<void> {
   const result = await client.query<{ name: string; id: string }>(
-    'SELECT name, id::text AS id FROM mods WHERE name = ANY($1::text[]) AND id <> $2 ORDER BY id',
+    'SELECT name, id::text AS id FROM mods WHERE name = ANY($1::text[]) AND id <> $2 ORDER BY mods.id',
     [names, ownId.toString()],
   );
   if (result.rows.length > 0) throw new NameTakenError(result.rows);

@@ -41,6 +41,14 @@ CREATE TABLE IF NOT EXISTS ads_config (
   home_native_position TEXT NOT NULL
 )`;
 
+// The highest id that a removed mod had: ids are never given twice, so nothing that still holds an
+// old id (a link, a count report in flight) ever reaches another mod.
+const removedIdMarkSchema = `
+CREATE TABLE IF NOT EXISTS removed_id_mark (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  highest INTEGER NOT NULL
+)`;
+
 // Column order is the order of the keys in every answered object.
 const modSelect = `
 SELECT CAST(id AS TEXT) AS id, name, pack, type, filesize, description, images, download,
@@ -51,20 +59,28 @@ const pageQuery = `${modSelect} ORDER BY mods.id LIMIT ? OFFSET ?`;
 const adsConfigQuery = `
 SELECT CAST(id AS TEXT) AS id, google_int, google_banner, google_native, google_reward, google_app_open,
        google_int_count, home_native_position AS homeNativePosition
-FROM ads_config ORDER BY id`;
+FROM ads_config ORDER BY ads_config.id`;
 
 /** The statements of the catalogue tool, made once with the store's own. */
 function makerStatements(db: Database.Database) {
   return {
-    all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY id`),
+    // The table's id: a bare id would be the text column of the answer, sorted as text.
+    all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY mods.id`),
     find: db.prepare<[bigint], ModRecord>(`${modSelect} WHERE id = ?`),
     nameTaken: db.prepare<[string, bigint], { id: string }>(
       'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? LIMIT 1',
     ),
     insert: db.prepare<NewMod, { id: bigint }>(
       `INSERT INTO mods (id, ${newModColumns.join(', ')})
-       VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM mods), ${newModColumns.map((c) => `@${c}`).join(', ')})
+       VALUES (MAX((SELECT COALESCE(MAX(id), 0) FROM mods), (SELECT COALESCE(MAX(highest), 0) FROM removed_id_mark)) + 1,
+               ${newModColumns.map((c) => `@${c}`).join(', ')})
        RETURNING id`,
+    ),
+    // Before a removal: no id up to the highest there is now is given again. (WHERE true: SQLite
+    // reads ON CONFLICT after a SELECT only behind a WHERE.)
+    markRemoved: db.prepare<[], unknown>(
+      `INSERT INTO removed_id_mark (id, highest) SELECT 1, COALESCE(MAX(id), 0) FROM mods WHERE true
+       ON CONFLICT (id) DO UPDATE SET highest = MAX(highest, excluded.highest)`,
     ),
     update: Object.fromEntries(
       newModColumns.map((column) => [column, db.prepare(`UPDATE mods SET ${column} = ? WHERE id = ?`)]),
@@ -135,6 +151,7 @@ export class SqliteStore implements CatalogueStore {
     this.db.pragma(`journal_size_limit = ${walSizeLimitBytes}`);
     this.db.exec(schema);
     this.db.exec(adsConfigSchema);
+    this.db.exec(removedIdMarkSchema);
     this.pageStatement = this.db.prepare(pageQuery);
     this.modCountStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
     this.counts = new SqliteCountWriter({ file, busyTimeoutMs: sqliteBusyTimeoutMs, walSizeLimitBytes });
@@ -242,8 +259,10 @@ export class SqliteStore implements CatalogueStore {
       this.db
         .transaction(() => {
           const row = this.maker.find.get(id);
-          if (row) this.maker.remove.run(id);
-          return row ?? null;
+          if (!row) return null;
+          this.maker.markRemoved.run();
+          this.maker.remove.run(id);
+          return row;
         })
         .immediate(),
     );
@@ -256,6 +275,7 @@ export class SqliteStore implements CatalogueStore {
       this.db
         .transaction(() => {
           const rows = this.maker.all.all();
+          this.maker.markRemoved.run();
           this.maker.removeAll.run();
           this.insertSampleRows(mods);
           return rows;

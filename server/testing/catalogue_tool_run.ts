@@ -1,10 +1,12 @@
 /**
  * Runs the catalogue tool in this process against a fresh data folder (and, for PostgreSQL, a fresh
- * database), recording what it writes, and makes small mod folders for it to read.
+ * database), recording what it writes, or as a process of its own; and makes small mod folders for
+ * it to read.
  */
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { runCatalogueTool } from '../catalogue_tool/program';
 import type { ToolIo } from '../catalogue_tool/tool_io';
 import { encodePng } from '../seed/png';
@@ -65,6 +67,29 @@ export async function runTool(
   return run;
 }
 
+/** A mod as `list --json` prints it. */
+export interface ListedMod {
+  id: string;
+  name: string;
+  description: string;
+  filesize: string | null;
+  images: string;
+  download: string;
+  youtube_video: string;
+  download_count: string;
+}
+
+export async function listedMods(bench: Pick<ToolBench, 'run'>): Promise<ListedMod[]> {
+  return JSON.parse((await bench.run(['list', '--json'])).out);
+}
+
+/** A bench whose store already holds the sample catalogue, so that no case pays for the seeding. */
+export async function openSeededToolBench(engine: Engine): Promise<ToolBench> {
+  const bench = await openToolBench(engine);
+  await bench.run(['list']);
+  return bench;
+}
+
 export async function openToolBench(engine: Engine): Promise<ToolBench> {
   const root = mkdtempSync(join(tmpdir(), 'lumbrake-tool-'));
   const database: TestDatabase | undefined = engine === 'postgres' ? await createTestDatabase() : undefined;
@@ -123,4 +148,45 @@ export function writeModFolder(
   if (content.manifest !== null) writeFileSync(join(folder, 'mod.json'), JSON.stringify(content.manifest));
   for (const [name, data] of Object.entries(content.files ?? {})) writeFileSync(join(folder, name), data);
   return folder;
+}
+
+export interface ToolProcess {
+  child: ChildProcess;
+  /** Standard error so far. */
+  err(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; out: string; err: string }>;
+}
+
+/** The tool as its own Node process (no wrapper in between, so a signal reaches the tool itself). */
+export function startToolProcess(env: NodeJS.ProcessEnv, args: readonly string[]): ToolProcess {
+  const root = resolve(import.meta.dirname, '../..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/catalogue_tool/main.ts', ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH, NO_COLOR: '1', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk) => {
+    out += chunk;
+  });
+  child.stderr!.on('data', (chunk) => {
+    err += chunk;
+  });
+  const exited = new Promise<{
+    code: number | null;
+    signal: NodeJS.Signals | null;
+    out: string;
+    err: string;
+  }>((settle) => child.once('close', (code, signal) => settle({ code, signal, out, err })));
+  return { child, err: () => err, exited };
+}
+
+/** Waits until `condition` holds, checking every few milliseconds; throws after `timeoutMs`. */
+export async function waitUntil(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 3));
+  }
 }

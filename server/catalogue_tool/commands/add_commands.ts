@@ -3,27 +3,29 @@
  * every problem listed; only then are the pictures and files put in place and the rows written, in
  * one transaction, and the files go again if the rows cannot be written.
  */
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ModRecord, NameTakenError } from '../../storage/catalogue_store';
 import { checkBatch, type Skipped } from '../catalogue_checks';
 import { type CommandContext, writeLine } from '../command_context';
+import { checkFolderFile, readFolderFile } from '../folder_files';
 import { importFormatOf, readImportFile } from '../import_file';
 import { type ModEntry, type PreparedMod, prepareMod } from '../mod_entry';
 import { FileTakenError, type FileToPut, putNewFiles, removeFiles } from '../mod_files';
+import { shown } from '../terminal_text';
 import { exitCodes, ToolFailure } from '../tool_failure';
-import type { ToolIo } from '../tool_io';
 import { withToolStore } from '../tool_store';
 
 export const manifestName = 'mod.json';
 
 /** Each entry checked on its own; problems of all of them together. */
-async function prepareAll(io: ToolIo, entries: readonly ModEntry[]): Promise<PreparedMod[]> {
+async function prepareAll(context: CommandContext, entries: readonly ModEntry[]): Promise<PreparedMod[]> {
   const problems: string[] = [];
   const prepared: PreparedMod[] = [];
-  const progress = entries.length > 1 ? io.progress('Checking', entries.length) : null;
+  const progress = entries.length > 1 ? context.io.progress('Checking', entries.length) : null;
   try {
     for (const entry of entries) {
+      context.stop.throwIfAborted();
       const result = await prepareMod(entry);
       if (result.ok) prepared.push(result.prepared);
       else problems.push(...result.problems);
@@ -41,7 +43,7 @@ function filesToPut(
   folders: { imagesDir: string; filesDir: string },
 ): FileToPut[] {
   return mods.flatMap((mod) => [
-    { source: mod.picture.source, target: join(folders.imagesDir, mod.picture.storedName) },
+    { content: mod.picture.content, target: join(folders.imagesDir, mod.picture.storedName) },
     ...mod.files.map((file) => ({ source: file.source, target: join(folders.filesDir, file.storedName) })),
   ]);
 }
@@ -66,7 +68,7 @@ async function addPrepared(
     const files = filesToPut(check.toAdd, folders);
     const progress = context.io.progress('Copying', files.length);
     try {
-      await putNewFiles(files, () => progress.increment());
+      await putNewFiles(files, context.stop, () => progress.increment());
     } catch (error) {
       if (error instanceof FileTakenError)
         throw new ToolFailure(exitCodes.conflict, [
@@ -77,6 +79,8 @@ async function addPrepared(
       progress.stop();
     }
     try {
+      // The last point to stop at: once the rows are written, the mods are in.
+      context.stop.throwIfAborted();
       return { added: await store.addMods(check.toAdd.map((m) => m.mod)), skipped: check.skipped };
     } catch (error) {
       await removeFiles(files.map((f) => f.target));
@@ -94,9 +98,12 @@ async function requireThere(path: string, what: 'folder' | 'file'): Promise<void
 }
 
 async function readManifest(folder: string): Promise<ModEntry> {
-  const path = join(folder, manifestName);
-  const text = await readFile(path, 'utf8').catch(() => null);
-  if (text === null) throw new ToolFailure(exitCodes.invalid, [`${folder} holds no ${manifestName}`]);
+  const found = await checkFolderFile(folder, manifestName);
+  if (!found.ok)
+    throw new ToolFailure(exitCodes.invalid, [
+      found.missing ? `${folder} holds no ${manifestName}` : `${manifestName} ${found.why}`,
+    ]);
+  const text = (await readFolderFile(found.file)).toString('utf8');
   let fields: unknown;
   try {
     fields = JSON.parse(text);
@@ -110,9 +117,9 @@ async function readManifest(folder: string): Promise<ModEntry> {
 
 export async function addMod(context: CommandContext, folder: string): Promise<void> {
   await requireThere(folder, 'folder');
-  const prepared = await prepareAll(context.io, [await readManifest(folder)]);
+  const prepared = await prepareAll(context, [await readManifest(folder)]);
   const { added } = await addPrepared(context, prepared, 'conflict');
-  for (const mod of added) writeLine(context.io, `Added mod ${mod.id} "${mod.name}"`);
+  for (const mod of added) writeLine(context.io, `Added mod ${mod.id} "${shown(mod.name)}"`);
 }
 
 export async function importMods(context: CommandContext, path: string): Promise<void> {
@@ -122,7 +129,7 @@ export async function importMods(context: CommandContext, path: string): Promise
     throw new ToolFailure(exitCodes.invalid, [`${path}: an import file ends in .json or .csv`]);
   const parsed = await readImportFile(path, format);
   if (!parsed.ok) throw new ToolFailure(exitCodes.invalid, [...parsed.problems, 'nothing was added']);
-  const prepared = await prepareAll(context.io, parsed.entries).catch((error: unknown) => {
+  const prepared = await prepareAll(context, parsed.entries).catch((error: unknown) => {
     if (error instanceof ToolFailure)
       throw new ToolFailure(error.exitCode, [...error.problems, 'nothing was added']);
     throw error;
@@ -133,7 +140,8 @@ export async function importMods(context: CommandContext, path: string): Promise
     throw error;
   });
   writeLine(context.io, `Added ${added.length} of ${parsed.entries.length} mods.`);
-  for (const mod of added) writeLine(context.io, `  added ${mod.id} "${mod.name}"`);
+  for (const mod of added) writeLine(context.io, `  added ${mod.id} "${shown(mod.name)}"`);
   writeLine(context.io, `Skipped ${skipped.length}.`);
-  for (const skip of skipped) writeLine(context.io, `  skipped ${skip.where} "${skip.name}": ${skip.why}`);
+  for (const skip of skipped)
+    writeLine(context.io, `  skipped ${skip.where} "${shown(skip.name)}": ${skip.why}`);
 }

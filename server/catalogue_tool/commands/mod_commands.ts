@@ -1,6 +1,6 @@
 /** list, show, update, remove and export: the catalogue's mods one by one. */
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import { type ModChanges, type ModRecord, modColumns, NameTakenError } from '../../storage/catalogue_store';
 import { storedNamesOf, storedPathsOf } from '../catalogue_checks';
@@ -12,8 +12,10 @@ import {
   parseModId,
   writeLine,
 } from '../command_context';
-import { isHttpLink, preparePicture } from '../mod_entry';
-import { putNewFiles, removeFiles, replaceFile } from '../mod_files';
+import { guardedCell } from '../csv_cells';
+import { isHttpLink, normalisedLineBreaks, preparePictureFile, textProblem } from '../mod_entry';
+import { FileTakenError, putNewFiles, removeFiles, replaceFile } from '../mod_files';
+import { shown, terminalJson } from '../terminal_text';
 import { exitCodes, ToolFailure } from '../tool_failure';
 import { type ToolStore, withToolStore } from '../tool_store';
 
@@ -23,10 +25,10 @@ function plural(n: number, word: string): string {
 
 export async function listMods(context: CommandContext, options: { json?: boolean }): Promise<void> {
   const mods = await withToolStore(context.env, ({ store }) => store.allMods());
-  if (options.json) return writeLine(context.io, JSON.stringify(mods, null, 2));
+  if (options.json) return writeLine(context.io, terminalJson(mods));
   writeLine(context.io, ['id', 'name', 'files', 'downloads', 'views'].join('\t'));
   for (const mod of mods)
-    writeLine(context.io, [mod.id, mod.name, fileCount(mod), mod.download_count, mod.seen].join('\t'));
+    writeLine(context.io, [mod.id, shown(mod.name), fileCount(mod), mod.download_count, mod.seen].join('\t'));
   writeLine(context.io, plural(mods.length, 'mod'));
 }
 
@@ -35,13 +37,15 @@ export function describeMod(mod: ModRecord): string[] {
   const sizes = mod.filesize?.split(',') ?? [];
   return [
     `id           ${mod.id}`,
-    `name         ${mod.name}`,
-    `type         ${mod.type}`,
-    `pack         ${mod.pack}`,
-    `description  ${mod.description}`,
-    `video        ${mod.youtube_video === '' ? '(none)' : mod.youtube_video}`,
-    `picture      ${mod.images}`,
-    ...names.map((name, i) => `${i === 0 ? 'files' : '     '}        ${name} (${sizes[i] ?? '?'} MB)`),
+    `name         ${shown(mod.name)}`,
+    `type         ${shown(mod.type)}`,
+    `pack         ${shown(mod.pack)}`,
+    `description  ${shown(mod.description)}`,
+    `video        ${mod.youtube_video === '' ? '(none)' : shown(mod.youtube_video)}`,
+    `picture      ${shown(mod.images)}`,
+    ...names.map(
+      (name, i) => `${i === 0 ? 'files' : '     '}        ${shown(name)} (${shown(sizes[i] ?? '?')} MB)`,
+    ),
     `downloads    ${mod.download_count}`,
     `views        ${mod.seen}`,
   ];
@@ -55,7 +59,7 @@ export async function showMod(
   const id = parseModId(idText);
   const mod = await withToolStore(context.env, ({ store }) => store.findMod(id));
   if (mod === null) throw noSuchMod(id);
-  if (options.json) return writeLine(context.io, JSON.stringify(mod, null, 2));
+  if (options.json) return writeLine(context.io, terminalJson(mod));
   for (const line of describeMod(mod)) writeLine(context.io, line);
 }
 
@@ -73,18 +77,20 @@ function textChanges(options: UpdateOptions): ModChanges {
   const problems: string[] = [];
   const changes: ModChanges = {};
   if (options.name !== undefined) {
-    if (options.name.trim() === '') problems.push('--name must not be blank');
     changes.name = options.name.trim();
+    if (changes.name === '') problems.push('--name must not be blank');
+    problems.push(...[textProblem('--name', changes.name)].filter((p) => p !== null));
   }
   if (options.description !== undefined) {
-    if (options.description.trim() === '') problems.push('--description must not be blank');
-    changes.description = options.description;
+    changes.description = normalisedLineBreaks(options.description);
+    if (changes.description.trim() === '') problems.push('--description must not be blank');
+    problems.push(...[textProblem('--description', changes.description)].filter((p) => p !== null));
   }
   if (options.type !== undefined) changes.type = options.type;
   if (options.pack !== undefined) changes.pack = options.pack;
   if (options.video !== undefined) {
     if (options.video !== '' && !isHttpLink(options.video))
-      problems.push(`--video must be an http or https link (or "" for none), not "${options.video}"`);
+      problems.push(`--video must be an http or https link (or "" for none), not "${shown(options.video)}"`);
     changes.youtube_video = options.video;
   }
   if (problems.length > 0) throw new ToolFailure(exitCodes.invalid, problems);
@@ -114,24 +120,22 @@ export async function updateMod(
     if (before === null) throw noSuchMod(id);
     let newPicture: string | undefined;
     if (options.picture !== undefined) {
-      const picture = await preparePicture(
-        options.picture,
-        options.picture,
-        changes.name ?? before.name,
-        '--picture',
-      );
+      const picture = await preparePictureFile(options.picture, changes.name ?? before.name, '--picture');
       if (typeof picture === 'string') throw new ToolFailure(exitCodes.invalid, [picture]);
       newPicture = join(opened.folders.imagesDir, picture.storedName);
       // The same picture again is already in place under its name.
       if (picture.storedName !== before.images)
-        await putNewFiles([{ source: picture.source, target: newPicture }]).catch((error: unknown) => {
-          throw new ToolFailure(exitCodes.conflict, [
-            `${picture.storedName} cannot be stored: ${String(error)}`,
-          ]);
-        });
+        await putNewFiles([{ content: picture.content, target: newPicture }], context.stop).catch(
+          (error: unknown) => {
+            if (error instanceof FileTakenError)
+              throw new ToolFailure(exitCodes.conflict, [`${picture.storedName} is already stored`]);
+            throw error;
+          },
+        );
       changes.images = picture.storedName;
     }
     try {
+      context.stop.throwIfAborted();
       const after = await opened.store.updateMod(id, changes);
       if (after === null) throw noSuchMod(id);
       if (after.images !== before.images) await removeUnusedFiles(opened, [before]);
@@ -156,26 +160,50 @@ export async function removeMod(
     const mod = await opened.store.findMod(id);
     if (mod === null) throw noSuchMod(id);
     await confirm(
-      context.io,
-      `Remove mod ${mod.id} "${mod.name}" with its picture and ${plural(fileCount(mod), 'file')}?`,
+      context,
+      `Remove mod ${mod.id} "${shown(mod.name)}" with its picture and ${plural(fileCount(mod), 'file')}?`,
       options.yes === true,
     );
+    // Past this point the removal runs to its end, whatever signal comes: a row without its files
+    // is never left, nor files without their row.
+    context.stop.throwIfAborted();
     const gone = await opened.store.removeMod(id);
     if (gone === null) throw noSuchMod(id);
     // Only now that no row names them: the server never lists a mod whose files are missing.
     await removeUnusedFiles(opened, [gone]);
     return gone;
   });
-  writeLine(context.io, `Removed mod ${removed.id} "${removed.name}" with its picture and files.`);
+  writeLine(context.io, `Removed mod ${removed.id} "${shown(removed.name)}" with its picture and files.`);
+}
+
+/** Why no file can be written at `path`, or null: its folder must be there and it must not be one. */
+async function exportTargetProblem(path: string): Promise<ToolFailure | null> {
+  const folder = dirname(resolve(path));
+  if (path.endsWith(sep) || path.endsWith('/') || (await stat(path).catch(() => null))?.isDirectory())
+    return new ToolFailure(exitCodes.invalid, [
+      `${path} is a folder: name the file to write, e.g. ${join(path, 'mods.csv')}`,
+    ]);
+  if (!(await stat(folder).catch(() => null))?.isDirectory())
+    return new ToolFailure(exitCodes.notFound, [`no such folder: ${folder}`]);
+  return null;
+}
+
+/** A record as CSV cells, none of which a spreadsheet would take for a formula. */
+function csvRow(mod: ModRecord): string[] {
+  return modColumns.map((column) => guardedCell(mod[column] ?? ''));
 }
 
 export async function exportMods(context: CommandContext, path: string): Promise<void> {
-  if (!existsSync(dirname(resolve(path))))
-    throw new ToolFailure(exitCodes.notFound, [`no such folder: ${dirname(resolve(path))}`]);
+  const problem = await exportTargetProblem(path);
+  if (problem !== null) throw problem;
   const mods = await withToolStore(context.env, ({ store }) => store.allMods());
   const text = path.toLowerCase().endsWith('.csv')
-    ? stringify(mods, { header: true, columns: [...modColumns] })
+    ? stringify([[...modColumns], ...mods.map(csvRow)])
     : `${JSON.stringify(mods, null, 2)}\n`;
-  await replaceFile(path, Buffer.from(text, 'utf8'));
+  await replaceFile(path, Buffer.from(text, 'utf8')).catch((error: unknown) => {
+    throw new ToolFailure(exitCodes.invalid, [
+      `${path} cannot be written: ${(error as Error).message.split('\n')[0]}`,
+    ]);
+  });
   writeLine(context.io, `Exported ${plural(mods.length, 'mod')} to ${path}`);
 }

@@ -1,42 +1,42 @@
 /** reset-sample: the generated sample catalogue again, in place of every mod, with its pictures and files. */
 import { join } from 'node:path';
-import { drawModPicture } from '../../seed/pictures';
-import { encodePng } from '../../seed/png';
-import { Prng } from '../../seed/prng';
-import { generateSampleCatalogue, pictureSeed } from '../../seed/sample_catalogue';
-import { sampleFileContent } from '../../seed/sample_files';
+import { sampleEntries } from '../../seed/seed_catalogue';
 import { storedPathsOf } from '../catalogue_checks';
 import { type CommandContext, confirm, writeLine } from '../command_context';
-import { removeFiles, replaceFile } from '../mod_files';
+import { removeFiles, replaceFile, storageWriteFailure } from '../mod_files';
 import { withToolStore } from '../tool_store';
+
+async function storedFile(target: string, content: Buffer): Promise<void> {
+  await replaceFile(target, content).catch((error: unknown) => {
+    throw storageWriteFailure(error, target);
+  });
+}
 
 export async function resetSample(context: CommandContext, options: { yes?: boolean }): Promise<void> {
   const count = await withToolStore(context.env, async ({ store, folders }) => {
     const mods = await store.allMods();
     await confirm(
-      context.io,
+      context,
       `Replace all ${mods.length} mods (with their counts, pictures and files) by the sample catalogue?`,
       options.yes === true,
     );
-    const sample = generateSampleCatalogue();
+    const sample = await sampleEntries();
     const progress = context.io.progress('Writing', sample.length);
     try {
-      for (const mod of sample) {
-        const picture = drawModPicture(mod.subject, new Prng(pictureSeed(mod)));
-        await replaceFile(join(folders.imagesDir, mod.picture), encodePng(picture));
-        for (const file of mod.files)
-          await replaceFile(join(folders.filesDir, file.name), sampleFileContent(mod, file));
+      for (const entry of sample) {
+        await storedFile(join(folders.imagesDir, entry.mod.picture), entry.picture);
+        for (const file of entry.files) await storedFile(join(folders.filesDir, file.name), file.content);
         progress.increment();
       }
     } finally {
       progress.stop();
     }
-    const before = await store.replaceMods(sample);
+    const before = await store.replaceMods(sample.map((e) => e.mod));
     // The sample's own names were just written again; everything else that the old rows named goes.
     const samplePaths = new Set(
-      sample.flatMap((m) => [
-        join(folders.imagesDir, m.picture),
-        ...m.files.map((f) => join(folders.filesDir, f.name)),
+      sample.flatMap((e) => [
+        join(folders.imagesDir, e.mod.picture),
+        ...e.files.map((f) => join(folders.filesDir, f.name)),
       ]),
     );
     await removeFiles(

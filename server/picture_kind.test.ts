@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { tinyPng } from '../testing/catalogue_tool_run';
 import { pictureKindOf } from './picture_kind';
+import { tinyPng } from './testing/catalogue_tool_run';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));

@@ -399,7 +399,7 @@ describe.each(engines)('the catalogue tool on %s', (engine) => {
 describe('the catalogue tool without its storage', () => {
   it.each([
     ['a database out of reach', 'postgres://postgres@127.0.0.1:9/none', 5, 'catalogue storage unavailable'],
-    ['a database URL of another kind', 'mysql://localhost/x', 1, 'must start with postgres://'],
+    ['a database URL of another kind', 'mysql://localhost/x', 1, 'must be a postgres:// URL'],
   ])('answers %s with exit code %i', async (_label, url, code, message) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-tool-unused-'));
     const run = await runTool({ LUMBRAKE_DATA_DIR: dataDir, LUMBRAKE_DATABASE_URL: url }, ['list']);

@@ -2,9 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import { type StoreFolders, seedStoreIfEmpty } from '../seed/seed_catalogue';
 import { storeFolders } from '../server';
-import { readServerSettings } from '../settings';
+import { readServerSettings, type ServerSettings, SettingError } from '../settings';
 import { type CatalogueStore, StoreUnavailableError } from '../storage/catalogue_store';
-import { isPostgresUrl, openCatalogueStore } from '../storage/open_store';
+import { openCatalogueStore } from '../storage/open_store';
 import { storageWriteFailure } from './mod_files';
 import { exitCodes, ToolFailure } from './tool_failure';
 
@@ -36,6 +36,16 @@ async function openToolStore(dataDir: string, databaseUrl: string | undefined): 
   }
 }
 
+/** The server's settings; one that cannot be used (a database URL of another kind) is the maker's to mend. */
+function toolSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  try {
+    return readServerSettings(env);
+  } catch (error) {
+    if (error instanceof SettingError) throw new ToolFailure(exitCodes.invalid, [error.message]);
+    throw error;
+  }
+}
+
 /**
  * Runs the work on the store and closes it. A store that is still empty gets the sample catalogue
  * and configuration first, as the server's first start gives it, so both always see one catalogue.
@@ -44,9 +54,7 @@ export async function withToolStore<T>(
   env: NodeJS.ProcessEnv,
   work: (opened: ToolStore) => Promise<T>,
 ): Promise<T> {
-  const settings = readServerSettings(env);
-  if (settings.databaseUrl !== undefined && !isPostgresUrl(settings.databaseUrl))
-    throw new ToolFailure(exitCodes.invalid, ['LUMBRAKE_DATABASE_URL must start with postgres://']);
+  const settings = toolSettings(env);
   const store = await openToolStore(settings.dataDir, settings.databaseUrl);
   try {
     const folders = storeFolders(settings.dataDir);

@@ -196,7 +196,7 @@ describe('the servers behind nginx, https ended there', () => {
     for (const [path, type] of [
       ['/', 'text/html; charset=utf-8'],
       ['/pages/privacy.html', 'text/html; charset=utf-8'],
-      [picture, 'image/png'],
+      [picture, 'image/webp'],
       [file, 'application/zip'],
       ['/Application_Api/Lumbrake.php', 'application/json; charset=utf-8'],
     ] as const) {

@@ -19,6 +19,7 @@ import { runPictureCacheBench } from './picture_cache';
 import { runServerThroughputBench } from './server_throughput';
 import { runSlowHeadersBench } from './slow_headers';
 import { runStalledClientsBench } from './stalled_clients';
+import { runStalledDownloadsBench } from './stalled_downloads';
 import { runStartUpBench } from './start_up';
 import { runWalBoundBench } from './wal_bound';
 
@@ -39,6 +40,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['server throughput', runServerThroughputBench],
   ['stalled clients memory', runStalledClientsBench],
   ['slow headers', runSlowHeadersBench],
+  ['stalled downloads at the cap', runStalledDownloadsBench],
   ['server mixed load', runMixedLoadBench],
   ['server wal bound', runWalBoundBench],
 ];

@@ -42,7 +42,8 @@ function openSlow(origin: string): Promise<SlowConnection> {
   });
 }
 
-async function timedPage(origin: string): Promise<number> {
+/** Time to the app's whole page for a new client; infinite when it is not answered 200 within 10 s. */
+export async function timedPage(origin: string): Promise<number> {
   const started = performance.now();
   const answer = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) }).catch(() => null);
   if (answer === null || answer.status !== 200) return Number.POSITIVE_INFINITY;

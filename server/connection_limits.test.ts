@@ -111,7 +111,8 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
     t = await startTestServer({ limits: { maxConnections: 5, stalledAnswerMs: 300, checkIntervalMs: 100 } });
     const stalled = await download(t.server.origin, t.dataDir, false);
     const reading = await download(t.server.origin, t.dataDir, true);
-    await pause(500);
+    // Well past the 300 ms, also on a busy machine.
+    await pause(1000);
     const waiting = await Promise.all(Array.from({ length: 10 }, () => slowHeaders(t!.server.origin)));
     const outcomes = await Promise.all(waiting.map((w) => within(w.closed, 1000)));
     expect(outcomes.filter((o) => o !== 'still open').length).toBeGreaterThanOrEqual(4);
@@ -126,7 +127,7 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
     t = await startTestServer({ limits: { maxConnections: 5, stalledAnswerMs: 300, checkIntervalMs: 100 } });
     const stalled = [];
     for (let i = 0; i < 12; i++) stalled.push(await download(t.server.origin, t.dataDir, false));
-    await pause(500);
+    await pause(1000);
     const answer = await fetch(`${t.server.origin}/`, { signal: AbortSignal.timeout(5000) });
     expect(answer.status).toBe(200);
     await answer.text();

@@ -16,13 +16,7 @@ import {
   defaultConnectionLimits,
   serverTimeoutOptions,
 } from './connection_limits';
-import {
-  defaultStopTimings,
-  drainPorts,
-  type ServingPort,
-  StopState,
-  type StopTimings,
-} from './graceful_stop';
+import { defaultStopTimings, drainPorts, type ServingPort, StopState } from './graceful_stop';
 import { jsonError, jsonErrorResponse, jsonText } from './json_answer';
 import { type Logger, log } from './logger';
 import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
@@ -63,7 +57,6 @@ export interface ServerOptions {
   /** Certificate and key: both ports then serve https. */
   tls?: TlsFiles | null;
   limits?: Partial<ConnectionLimits>;
-  stopTimings?: StopTimings;
   /**
    * For the throughput benchmark only: also answer POST /Lumbrake/bench-fixed with this body, through
    * the same middleware as the page endpoint, so the two rates compare like for like.
@@ -378,7 +371,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       stopState,
       stop: () => {
         stopState.begin();
-        stopped ??= drainPorts(opened, options.stopTimings ?? defaultStopTimings).then(() => store.close());
+        stopped ??= drainPorts(opened, defaultStopTimings).then(() => store.close());
         return stopped;
       },
       close: async () => {

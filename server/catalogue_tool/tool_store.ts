@@ -36,8 +36,8 @@ async function openToolStore(dataDir: string, databaseUrl: string | undefined): 
   }
 }
 
-/** The server's settings; one that cannot be used (a database URL of another kind) is the maker's to mend. */
-function toolSettings(env: NodeJS.ProcessEnv): ServerSettings {
+/** The server's settings; one that cannot be used is the caller's to mend, in its own one line. */
+function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
   try {
     return readServerSettings(env);
   } catch (error) {
@@ -54,7 +54,7 @@ export async function withToolStore<T>(
   env: NodeJS.ProcessEnv,
   work: (opened: ToolStore) => Promise<T>,
 ): Promise<T> {
-  const settings = toolSettings(env);
+  const settings = readToolSettings(env);
   const store = await openToolStore(settings.dataDir, settings.databaseUrl);
   try {
     const folders = storeFolders(settings.dataDir);

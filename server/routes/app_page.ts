@@ -13,6 +13,8 @@ import type { Context } from 'hono';
 export const configPortMetaName = 'lumbrake-config-port';
 
 export interface ServedPage {
+  /** The policy the page's header carries, from the page as built. */
+  policy: string;
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -31,7 +33,11 @@ export function withConfigPort(page: string, configPort: number): string {
  * in place is taken at the next launch); the port is fixed once the server listens. Undefined when
  * the build has no page.
  */
-export function appPage(appDir: string, configPort: () => number): () => Promise<ServedPage | undefined> {
+export function appPage(
+  appDir: string,
+  configPort: () => number,
+  policyOf: (page: string) => string,
+): () => Promise<ServedPage | undefined> {
   const file = join(appDir, 'index.html');
   let served: { version: string; page: ServedPage } | undefined;
   return async () => {
@@ -46,7 +52,10 @@ export function appPage(appDir: string, configPort: () => number): () => Promise
       return undefined;
     }
     const identity = Buffer.from(withConfigPort(page, configPort()));
-    served = { version, page: { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) } };
+    served = {
+      version,
+      page: { policy: policyOf(page), identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) },
+    };
     return served.page;
   };
 }

@@ -57,7 +57,7 @@ export function appRoutes(appDir: string | null, runtimeSettings: () => RuntimeS
   const pages = loadPages();
 
   if (appDir) {
-    const page = appPage(appDir, () => runtimeSettings().configPort);
+    const page = appPage(appDir, () => runtimeSettings().configPort, builtPagePolicy);
     for (const path of ['/', '/index.html']) {
       routes.all(
         path,
@@ -66,7 +66,7 @@ export function appRoutes(appDir: string | null, runtimeSettings: () => RuntimeS
           if (served === undefined) return next();
           return pageAnswer(c, served, {
             'Cache-Control': noCache,
-            'Content-Security-Policy': appPagePolicy,
+            'Content-Security-Policy': served.policy,
           });
         }),
       );

@@ -127,10 +127,16 @@ describe('the app page', () => {
     const page = join(t.root, 'app', 'index.html');
     const before = readFileSync(page, 'utf8');
     expect(await (await fetch(`${t.server.origin}/`)).text()).toContain('<title>Lumbrake</title>');
-    writeFileSync(page, '<!doctype html><head><title>Lumbrake, next build</title></head>');
+    const policy = "script-src 'self' https://tag.example.net";
+    writeFileSync(
+      page,
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Lumbrake, next build</title></head>`,
+    );
     try {
       for (const encoding of ['br', 'identity']) {
         const answer = await fetch(`${t.server.origin}/`, { headers: { 'Accept-Encoding': encoding } });
+        // The build's own policy, as a header too.
+        expect(answer.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
         expect(await answer.text()).toMatch(
           /<title>Lumbrake, next build<\/title><meta name="lumbrake-config-port"/,
         );

@@ -56,7 +56,7 @@ describe('building the app', { timeout: 120_000 }, () => {
     expect(build({ LUMBRAKE_UNITY_GAME_ID: '1000002' })).toBe('built');
     const second = current();
     expect(second).not.toBe(first);
-    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain('runtime-settings.js');
+    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain('<title>Lumbrake</title>');
     expect(build({ LUMBRAKE_UNITY_GAME_ID: '1000003' })).toBe('built');
     expect(build({ LUMBRAKE_UNITY_GAME_ID: '1000004' })).toBe('built');
 

@@ -99,7 +99,7 @@ const errorLines = (text: string) =>
   text.split('\n').filter((line) => line.startsWith('Lumbrake cannot start'));
 
 describe('npm start', { timeout: 120_000 }, () => {
-  it.each(['LUMBRAKE_PORT', 'LUMBRAKE_CONFIG_PORT'])(
+  it.each(['LUMBRAKE_PORT', 'LUMBRAKE_CONFIG_PORT', 'LUMBRAKE_METRICS_PORT'])(
     'with %s in use says so in one line and exits 1 before building',
     async (setting) => {
       const taken = await occupyPort();
@@ -168,8 +168,8 @@ describe('npm start', { timeout: 120_000 }, () => {
       ]);
       const running = runs[ends.indexOf(null)]!;
       const origin = /open (http:\/\/\S+)\//.exec(running.output())![1]!;
-      const settings = await (await fetch(`${origin}/runtime-settings.js`)).text();
-      expect(settings).toContain(`"configPort":${running === runs[0] ? configPort : otherConfigPort}`);
+      const page = await (await fetch(`${origin}/`)).text();
+      expect(page).toContain(`content="${running === runs[0] ? configPort : otherConfigPort}"`);
     } finally {
       await Promise.all(runs.map(stop));
     }

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtPagePolicy } from './routes/app_routes';
@@ -113,12 +113,41 @@ describe('the app page', () => {
     },
   );
 
-  it('tells the page its configuration port in a script that is never cached', async () => {
-    const answer = await rawRequest(t.server.origin, { path: '/runtime-settings.js' });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(answer.headers['cache-control']).toBe('no-store');
+  it('writes its configuration port into the page it serves, in every encoding', async () => {
     const port = Number(new URL(t.server.configOrigin).port);
-    expect(answer.body.toString()).toBe(`window.__lumbrakeServer = {"configPort":${port}};\n`);
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const answer = await fetch(`${t.server.origin}/`, { headers: { 'Accept-Encoding': encoding } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(await answer.text()).toContain(`<meta name="lumbrake-config-port" content="${port}" />`);
+    }
+  });
+
+  it('hands out a page copied over the build in place from the next request on', async () => {
+    const page = join(t.root, 'app', 'index.html');
+    const before = readFileSync(page, 'utf8');
+    expect(await (await fetch(`${t.server.origin}/`)).text()).toContain('<title>Lumbrake</title>');
+    const policy = "script-src 'self' https://tag.example.net";
+    writeFileSync(
+      page,
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Lumbrake, next build</title></head>`,
+    );
+    try {
+      for (const encoding of ['br', 'identity']) {
+        const answer = await fetch(`${t.server.origin}/`, { headers: { 'Accept-Encoding': encoding } });
+        // The build's own policy, as a header too.
+        expect(answer.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
+        expect(await answer.text()).toMatch(
+          /<title>Lumbrake, next build<\/title><meta name="lumbrake-config-port"/,
+        );
+      }
+    } finally {
+      writeFileSync(page, before);
+    }
+  });
+
+  it('asks the page for no settings script of its own', async () => {
+    const answer = await rawRequest(t.server.origin, { path: '/runtime-settings.js' });
+    expect(answer.status).toBe(404);
   });
 });

@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lettingGoMs } from './graceful_stop';
 import { type RawAnswer, rawRequest } from './testing/raw_http';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -85,6 +86,8 @@ describe('a cached page while the server stops', () => {
     try {
       expect((await ask()).connection).toBe('keep-alive');
       const stopped = stopping.server.stop();
+      // Connections are kept while a first process of several lets the shared port go.
+      await new Promise((done) => setTimeout(done, lettingGoMs + 200));
       expect(await ask()).toEqual({ status: 200, connection: 'close' });
       await stopped;
     } finally {

@@ -15,8 +15,10 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Logger } from './logger';
 import { StoreCannotStartError } from './storage/catalogue_store';
 import { pageUrl, report } from './testing/catalogue_client';
+import { capturingLogger } from './testing/log_lines';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 const pageBytes = 4096;
@@ -38,8 +40,8 @@ afterEach(async () => {
 });
 
 /** A server whose catalogue has been folded into the database file (a restart checkpoints it). */
-async function settledServer(lines: string[]): Promise<{ t: TestServer; file: string }> {
-  const first = await startTestServer({ pageFreshnessMs: 0, log: (line) => lines.push(line) });
+async function settledServer(logger: Logger): Promise<{ t: TestServer; file: string }> {
+  const first = await startTestServer({ pageFreshnessMs: 0, logger });
   const t = await first.restart();
   running.push(t);
   return { t, file: join(t.dataDir, 'catalogue.sqlite') };
@@ -68,18 +70,18 @@ describe('the database file under a running server', { timeout: 20_000 }, () => 
       },
     },
   ])('$name: writes and pages answer 503 from then on, logged once', async ({ change }) => {
-    const lines: string[] = [];
-    const { t, file } = await settledServer(lines);
+    const { logger, lines } = capturingLogger();
+    const { t, file } = await settledServer(logger);
     const origin = t.server.origin;
     expect((await report(origin, 'seensCount', '7')).status).toBe(200);
     change(file);
     for (let i = 0; i < 3; i++) await expectUnavailable(await report(origin, 'seensCount', '7'));
     await expectUnavailable(await fetch(pageUrl(origin, 0), { method: 'POST' }));
-    expect(lines).toEqual([expect.stringContaining(`(database file deleted or replaced: ${file})`)]);
+    expect(lines.map((line) => line.condition)).toEqual([`database file deleted or replaced: ${file}`]);
   });
 
   it('deleted: the next start seeds nothing and says why in one line', async () => {
-    const { t, file } = await settledServer([]);
+    const { t, file } = await settledServer(capturingLogger().logger);
     rmSync(file);
     const restarted = t.restart();
     await expect(restarted).rejects.toThrow(StoreCannotStartError);
@@ -89,8 +91,8 @@ describe('the database file under a running server', { timeout: 20_000 }, () => 
   });
 
   it('a damaged page met while running: 503, never "unknown id" for an id that exists, logged once', async () => {
-    const lines: string[] = [];
-    const { t, file } = await settledServer(lines);
+    const { logger, lines } = capturingLogger();
+    const { t, file } = await settledServer(logger);
     const origin = t.server.origin;
     // The last page's count of rows cut to one: its other rows are no longer found, with no error.
     const lastPage = statSync(file).size - pageBytes;
@@ -98,7 +100,7 @@ describe('the database file under a running server', { timeout: 20_000 }, () => 
     await expectUnavailable(await report(origin, 'seensCount', '92'));
     await expectUnavailable(await report(origin, 'downloadCount', '1'));
     await expectUnavailable(await fetch(pageUrl(origin, 80), { method: 'POST' }));
-    expect(lines).toEqual([expect.stringContaining(`(database file damaged: ${file})`)]);
+    expect(lines.map((line) => line.condition)).toEqual([`database file damaged: ${file}`]);
   });
 });
 
@@ -116,7 +118,7 @@ const damages = [
 
 describe('a damaged database file at start', () => {
   it.each(damages)('$name: the start stops, naming the file and what to do', async ({ damage }) => {
-    const { t, file } = await settledServer([]);
+    const { t, file } = await settledServer(capturingLogger().logger);
     await t.server.close();
     damage(file);
     const restarted = t.restart();
@@ -127,7 +129,7 @@ describe('a damaged database file at start', () => {
   });
 
   it('through npm start: one line and exit code 1', async () => {
-    const { t, file } = await settledServer([]);
+    const { t, file } = await settledServer(capturingLogger().logger);
     damages[0]!.damage(file);
     const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, LUMBRAKE_DATA_DIR: t.dataDir, LUMBRAKE_PORT: '0', LUMBRAKE_CONFIG_PORT: '0' },

@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { markServing } from './build_folder';
 import { onStopSignal, stopLimitMs } from './graceful_stop';
+import { log } from './logger';
 import { checkDatabaseReachable, checkDataDirWritable } from './preflight';
 import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
 import { PortInUseError, startServer } from './server';
@@ -47,7 +48,7 @@ async function serve(): Promise<ReadyMessage> {
   onStopSignal(() => {
     unmark();
     setTimeout(() => {
-      console.error('Lumbrake stopped before every connection was closed');
+      log.error('stop cut short: not every connection had closed in time');
       process.exit(1);
     }, stopLimitMs).unref();
     void running.stop().then(() => process.exit(0));
@@ -57,6 +58,7 @@ async function serve(): Promise<ReadyMessage> {
     origin: running.origin,
     publicUrl: running.publicUrl,
     configOrigin: running.configOrigin,
+    metricsOrigin: running.metricsOrigin,
   };
 }
 
@@ -69,6 +71,7 @@ if (!cluster.isWorker) {
     `Lumbrake is running${processes}: open ${ready.publicUrl}/ (ad configuration on ${ready.configOrigin})`,
   );
   if (ready.publicUrl !== ready.origin) console.log(`It listens on ${ready.origin}.`);
+  if (ready.metricsOrigin) console.log(`Metrics for Prometheus at ${ready.metricsOrigin}/metrics.`);
   const where = settings.databaseUrl ? 'Catalogue in PostgreSQL, pictures and files' : 'Catalogue data';
   console.log(`${where} in ${resolve(settings.dataDir)}; press Ctrl+C to stop.`);
 }

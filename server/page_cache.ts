@@ -11,11 +11,18 @@ interface Entry {
   freshUntil: number;
 }
 
+/**
+ * How a page was answered: reused while fresh, reused after the store said nothing changed, built
+ * again, or shared with a refresh already under way.
+ */
+export type PageCacheAnswer = 'fresh' | 'unchanged' | 'built' | 'joined';
+
 export interface PageCacheOptions {
   /** Keys come from the request (offset, size, origin), so the number kept is bounded. */
   maxEntries: number;
   maxAgeMs: number;
   now?: () => number;
+  onAnswer?: ((answer: PageCacheAnswer) => void) | undefined;
 }
 
 export class PageCache {
@@ -23,15 +30,19 @@ export class PageCache {
   /** Refreshes under way, shared by the requests that arrive meanwhile. */
   private readonly pending = new Map<string, Promise<Buffer<ArrayBuffer>>>();
   private readonly now: () => number;
+  private readonly answered: (answer: PageCacheAnswer) => void;
 
   constructor(private readonly options: PageCacheOptions) {
     this.now = options.now ?? Date.now;
+    this.answered = options.onAnswer ?? (() => {});
   }
 
-  /** The answer for `key` when it may be reused without asking the store, else undefined. */
+  /** The answer for `key` when it may be reused without asking the store (a 'fresh' answer), else undefined. */
   fresh(key: string): Buffer<ArrayBuffer> | undefined {
     const entry = this.entries.get(key);
-    return entry && this.now() < entry.freshUntil ? entry.body : undefined;
+    if (!entry || this.now() >= entry.freshUntil) return undefined;
+    this.answered('fresh');
+    return entry.body;
   }
 
   /**
@@ -46,9 +57,15 @@ export class PageCache {
     // Taken before the store is asked, so everything committed before it is in the answer.
     const asked = this.now();
     const entry = this.entries.get(key);
-    if (entry && asked < entry.freshUntil) return Promise.resolve(entry.body);
+    if (entry && asked < entry.freshUntil) {
+      this.answered('fresh');
+      return Promise.resolve(entry.body);
+    }
     const running = this.pending.get(key);
-    if (running) return running;
+    if (running) {
+      this.answered('joined');
+      return running;
+    }
     const refresh = this.refresh(key, entry, asked, version, build).finally(() => this.pending.delete(key));
     this.pending.set(key, refresh);
     return refresh;
@@ -65,6 +82,7 @@ export class PageCache {
     const freshUntil = asked + this.options.maxAgeMs;
     if (entry && current !== null && current === entry.version) {
       entry.freshUntil = freshUntil;
+      this.answered('unchanged');
       return entry.body;
     }
     // Kept encoded, so a cached answer skips the UTF-8 encoding too.
@@ -75,6 +93,7 @@ export class PageCache {
       if (!oldest.done) this.entries.delete(oldest.value);
     }
     this.entries.set(key, { version: current, body, freshUntil });
+    this.answered('built');
     return body;
   }
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookUpPostgres } from '../scripts/test_env/postgres';
 import { ThrowawayCluster } from '../scripts/test_env/postgres_cluster';
 import { fetchAll, pageUrl, report } from './testing/catalogue_client';
+import { capturingLogger } from './testing/log_lines';
 import { createTestDatabase, type TestDatabase } from './testing/postgres_database';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -79,7 +80,7 @@ describe.skipIf(binDir === null)('PostgreSQL that hangs or crashes under reports
       engine: 'postgres',
       databaseUrl: database.url,
       pageFreshnessMs: 0,
-      log: () => {},
+      logger: capturingLogger().logger,
     });
   }, 60_000);
   afterAll(async () => {

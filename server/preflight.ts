@@ -19,10 +19,12 @@ function portFree(host: string, port: number): Promise<boolean> {
 
 export async function checkPortsFree(settings: ServerSettings): Promise<void> {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  for (const [setting, port] of [
+  const ports: [PortInUseError['setting'], number][] = [
     ['LUMBRAKE_PORT', settings.port],
     ['LUMBRAKE_CONFIG_PORT', settings.configPort],
-  ] as const) {
+  ];
+  if (settings.metricsPort !== null) ports.push(['LUMBRAKE_METRICS_PORT', settings.metricsPort]);
+  for (const [setting, port] of ports) {
     if (!(await portFree(settings.host, port))) throw new PortInUseError(setting, `${shownHost}:${port}`);
   }
 }

@@ -5,8 +5,13 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { join, resolve } from 'node:path';
+import { defaultConnectionLimits } from './connection_limits';
 import { onStopSignal, stopLimitMs } from './graceful_stop';
+import { log } from './logger';
+import { clusterMetricsSource } from './metrics';
+import { metricsApp } from './metrics_port';
 import { seedStoreIfEmpty } from './seed/seed_catalogue';
+import { listen, originOf } from './server';
 import type { ServerSettings } from './settings';
 import { openCatalogueStore } from './storage/open_store';
 
@@ -17,6 +22,8 @@ export interface ReadyMessage {
   /** The address links and the app are reached on (LUMBRAKE_PUBLIC_URL, else `origin`). */
   publicUrl: string;
   configOrigin: string;
+  /** Where every process's metrics are scraped, or null when they are off. */
+  metricsOrigin: string | null;
 }
 
 export function isReadyMessage(message: unknown): message is ReadyMessage {
@@ -44,6 +51,19 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
     await store.close();
   }
 
+  // Opened here, never in the processes serving: a scrape must reach the one that asks them all.
+  const metricsServer =
+    settings.metricsPort === null
+      ? null
+      : await listen(metricsApp(clusterMetricsSource()), {
+          host: settings.host,
+          port: settings.metricsPort,
+          setting: 'LUMBRAKE_METRICS_PORT',
+          tls: null,
+          limits: defaultConnectionLimits,
+        });
+  const metricsOrigin = metricsServer ? originOf(metricsServer, settings.host, false) : null;
+
   let stopping = false;
   let stopFailed = false;
   const started = new Map<Worker, number>();
@@ -61,7 +81,7 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
       if (started.size === 0) process.exit(stopFailed ? 1 : 0);
       return;
     }
-    console.error(`server process ${worker.process.pid} ended (${signal ?? code})`);
+    log.error({ processId: worker.process.pid, exit: signal ?? code }, 'server process ended');
     if (Date.now() - startedAt >= minimumLifeMs) fork();
     else if (started.size === 0) process.exit(1);
   });
@@ -70,7 +90,7 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
     stopping = true;
     for (const worker of started.keys()) worker.process.kill('SIGTERM');
     setTimeout(() => {
-      console.error('Lumbrake stopped before every server process had ended');
+      log.error('stop cut short: not every server process had ended in time');
       for (const worker of started.keys()) worker.process.kill('SIGKILL');
       process.exit(1);
     }, stopLimitMs).unref();
@@ -81,7 +101,7 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
     cluster.on('message', (_worker, message: unknown) => {
       if (!isReadyMessage(message)) return;
       ready += 1;
-      if (ready === settings.processes) resolve(message);
+      if (ready === settings.processes) resolve({ ...message, metricsOrigin });
     });
   });
 }

@@ -1,4 +1,5 @@
 /** The reference catalogue server: the catalogue and the built app on one port, the ad configuration on another. */
+import cluster from 'node:cluster';
 import { mkdirSync, realpathSync } from 'node:fs';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -8,6 +9,7 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { accessLog, logRequest } from './access_log';
 import {
   applyConnectionLimits,
   type ConnectionLimits,
@@ -16,12 +18,16 @@ import {
 } from './connection_limits';
 import { defaultStopTimings, drainPorts, type ServingPort, StopState } from './graceful_stop';
 import { jsonContentType, jsonError, jsonErrorResponse } from './json_answer';
+import { type Logger, log } from './logger';
+import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
+import { metricsApp } from './metrics_port';
 import type { PageCache } from './page_cache';
 import { answerParserErrors } from './parser_errors';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
 import { cachedPageAnswers, type EarlyAnswer } from './routes/cached_pages';
 import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs, pageCache } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
+import { healthRoutes, type Readiness } from './routes/health_routes';
 import { storedFileHeaders } from './routes/stored_files';
 import { seedStoreIfEmpty } from './seed/seed_catalogue';
 import type { TlsFiles } from './settings';
@@ -39,8 +45,12 @@ export interface ServerOptions {
   databaseUrl?: string | undefined;
   /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
   pageFreshnessMs?: number;
-  /** Where the store's changes of condition are told; the error log unless given. */
-  log?: (line: string) => void;
+  /** Where the server's events are logged; the process's log (stderr) unless given. */
+  logger?: Logger;
+  /** A log line per answered request. */
+  accessLog?: boolean;
+  /** The port of the Prometheus metrics (0 picks a free one), or null for none. */
+  metricsPort?: number | null;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDir: string | null;
   /** The address links are written with; by default the one the catalogue port listens on. */
@@ -57,6 +67,8 @@ export interface RunningServer {
   configOrigin: string;
   /** Where the server's links point. */
   publicUrl: string;
+  /** Origin of the metrics port, or null when this process opens none. */
+  metricsOrigin: string | null;
   /** The app folder as it was resolved at start, links followed. */
   appDir: string | null;
   /** Set once `stop` has begun. */
@@ -70,7 +82,7 @@ export interface RunningServer {
 /** A port another program holds; names the setting that moves this server elsewhere. */
 export class PortInUseError extends Error {
   constructor(
-    readonly setting: 'LUMBRAKE_PORT' | 'LUMBRAKE_CONFIG_PORT',
+    readonly setting: 'LUMBRAKE_PORT' | 'LUMBRAKE_CONFIG_PORT' | 'LUMBRAKE_METRICS_PORT',
     readonly address: string,
   ) {
     super(`${address} is already in use; set ${setting} to a free port`);
@@ -114,8 +126,38 @@ const preflight = cors({
   exposeHeaders: ['Content-Length', 'Content-Disposition'],
 });
 
+/** What watches every request on a port, outermost so it sees every answer: each only when turned on. */
+interface RequestWatchers {
+  metrics: ServerMetrics | null;
+  accessLog: Logger | null;
+}
+
+function watchedApp(port: PortName, watchers: RequestWatchers): Hono {
+  const app = new Hono();
+  if (watchers.metrics) app.use(watchers.metrics.middleware(port));
+  if (watchers.accessLog) app.use(accessLog(watchers.accessLog, port));
+  return app;
+}
+
+/** The watchers of answers made before routing, which their middleware never sees. */
+function watchedEarly(early: EarlyAnswer, port: PortName, watchers: RequestWatchers): EarlyAnswer {
+  const record = watchers.metrics?.recorder(port);
+  const logger = watchers.accessLog;
+  if (!record && !logger) return early;
+  return (request, response) => {
+    const started = performance.now();
+    if (!early(request, response)) return false;
+    // Early answers carry no query in what is watched, as the middleware's paths do not.
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    const method = request.method ?? '';
+    record?.(path, method, response.statusCode, started);
+    if (logger) logRequest(logger, { port, method, path, status: response.statusCode, started });
+    return true;
+  };
+}
+
 /** `exposesUnder`: the path (and those below it) whose answers say `exposedHeaders`. */
-function withRequestLimits(app: Hono, exposesUnder: string): Hono {
+function withRequestLimits(app: Hono, exposesUnder: string, logger: Logger): Hono {
   const tooLarge = (c: Context) => jsonError(c, 413, 'request body too large');
   // Reads a chunked body to count it; only such requests pay for opening the body stream.
   const chunkedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge });
@@ -137,7 +179,7 @@ function withRequestLimits(app: Hono, exposesUnder: string): Hono {
   });
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
-    console.error(error);
+    logger.error({ err: error, method: c.req.method, path: c.req.path }, 'internal error');
     return jsonError(c, 500, 'internal error');
   });
   return app;
@@ -152,15 +194,22 @@ const pageAnswerHeaders = Object.entries({
   .map(([name, value]) => [name.toLowerCase(), value] as const)
   .sort(([a], [b]) => (a < b ? -1 : 1));
 
+interface Watching extends RequestWatchers {
+  logger: Logger;
+  readiness: Readiness;
+}
+
 function catalogueApp(
   store: CatalogueStore,
   dataDir: string,
   appDir: string | null,
-  options: ServerOptions,
   addresses: ListeningAddresses,
   pages: PageCache,
+  watching: Watching,
 ): Hono {
-  const app = withRequestLimits(new Hono(), cataloguePath);
+  const { metrics, logger } = watching;
+  const app = withRequestLimits(watchedApp('catalogue', watching), cataloguePath, logger);
+  app.route('/', healthRoutes(watching.readiness));
   app.on('OPTIONS', [cataloguePath, `${cataloguePath}/*`], preflight);
   for (const folder of ['images', 'file']) {
     app.use(`${cataloguePath}/${folder}/*`, async (c, next) => {
@@ -172,7 +221,7 @@ function catalogueApp(
     cataloguePath,
     catalogueRoutes(store, storeFolders(dataDir), () => addresses.publicUrl, {
       pages,
-      health: new StoreHealth(options.log),
+      health: new StoreHealth(logger, (available) => metrics?.storeCondition(available)),
     }),
   );
   const runtimeSettings = (): RuntimeSettings => ({ configPort: addresses.configPort });
@@ -180,8 +229,8 @@ function catalogueApp(
   return app;
 }
 
-function configApp(store: CatalogueStore): Hono {
-  const app = withRequestLimits(new Hono(), '/');
+function configApp(store: CatalogueStore, watching: Watching): Hono {
+  const app = withRequestLimits(watchedApp('config', watching), '/', watching.logger);
   app.on('OPTIONS', '*', preflight);
   app.route('/', configRoutes(store));
   return app;
@@ -208,7 +257,7 @@ function unreadableRequest(error: unknown): Response {
   return answer;
 }
 
-function listen(app: Hono, options: ListenOptions, early?: EarlyAnswer): Promise<ServingPort> {
+export function listen(app: Hono, options: ListenOptions, early?: EarlyAnswer): Promise<ServingPort> {
   // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
   const routed = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
   const listener: RequestListener = early
@@ -256,10 +305,32 @@ function closeServer({ server }: ServingPort): Promise<void> {
   });
 }
 
-function originOf({ server }: ServingPort, host: string, secure: boolean): string {
+export function originOf({ server }: ServingPort, host: string, secure: boolean): string {
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return `${secure ? 'https' : 'http'}://${shownHost}:${port}`;
+}
+
+/**
+ * This process's metrics port, plain http whatever the other ports serve (scrapers sit next to the
+ * server); a process of several opens none and hands its figures to the first one's.
+ */
+async function openMetrics(
+  metrics: ServerMetrics,
+  options: ServerOptions,
+  limits: ConnectionLimits,
+): Promise<ServingPort | null> {
+  if (cluster.isWorker) {
+    shareWithFirstProcess(metrics);
+    return null;
+  }
+  return listen(metricsApp(metrics.registry), {
+    host: options.host,
+    port: options.metricsPort ?? 0,
+    setting: 'LUMBRAKE_METRICS_PORT',
+    tls: null,
+    limits,
+  });
 }
 
 function resolvedFolder(path: string): string {
@@ -279,19 +350,35 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The build folder as it is now: a later build switches the name to a new folder, never under us.
   const appDir = options.appDir === null ? null : resolvedFolder(options.appDir);
   const addresses: ListeningAddresses = { publicUrl: '', configPort: 0 };
+  const logger = options.logger ?? log;
+  const metrics = options.metricsPort == null ? null : new ServerMetrics();
   const stopState = new StopState();
-  const pages = pageCache(options.pageFreshnessMs ?? defaultPageFreshnessMs);
+  const watching: Watching = {
+    logger,
+    metrics,
+    accessLog: options.accessLog ? logger : null,
+    readiness: { probeStore: () => store.isEmpty(), stopping: () => stopState.stopping },
+  };
+  const pages = pageCache(
+    options.pageFreshnessMs ?? defaultPageFreshnessMs,
+    metrics ? (answer) => metrics.pageCacheAnswered(answer) : undefined,
+  );
   const cachedPage = cachedPageAnswers(pages, () => addresses.publicUrl, pageAnswerHeaders, maxUrlLength);
+  // A stopping server answers through the routes, which say Connection: close.
+  const earlyPage = watchedEarly(
+    (request, response) => !stopState.stopping && cachedPage(request, response),
+    'catalogue',
+    watching,
+  );
   try {
     await seedStoreIfEmpty(store, storeFolders(options.dataDir));
     const catalogueServer = await listen(
-      catalogueApp(store, options.dataDir, appDir, options, addresses, pages),
+      catalogueApp(store, options.dataDir, appDir, addresses, pages, watching),
       { host: options.host, port: options.port, setting: 'LUMBRAKE_PORT', tls, limits },
-      // A stopping server answers through the routes, which say Connection: close.
-      (request, response) => !stopState.stopping && cachedPage(request, response),
+      earlyPage,
     );
     opened.push(catalogueServer);
-    const configServer = await listen(configApp(store), {
+    const configServer = await listen(configApp(store, watching), {
       host: options.host,
       port: options.configPort,
       setting: 'LUMBRAKE_CONFIG_PORT',
@@ -299,6 +386,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limits,
     });
     opened.push(configServer);
+    const metricsServer = metrics ? await openMetrics(metrics, options, limits) : null;
+    if (metricsServer) opened.push(metricsServer);
+    metrics?.countConnections(
+      new Map([
+        ['catalogue', catalogueServer.server],
+        ['config', configServer.server],
+      ]),
+    );
     const origin = originOf(catalogueServer, options.host, tls !== null);
     addresses.publicUrl = options.publicUrl ?? origin;
     addresses.configPort = (configServer.server.address() as AddressInfo).port;
@@ -307,6 +402,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       origin,
       configOrigin: originOf(configServer, options.host, tls !== null),
       publicUrl: addresses.publicUrl,
+      metricsOrigin: metricsServer ? originOf(metricsServer, options.host, false) : null,
       appDir,
       stopState,
       stop: () => {

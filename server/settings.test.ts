@@ -5,37 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerSettings, SettingError } from './settings';
+import { makeCertificate } from './testing/certificate';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 const folder = mkdtempSync(join(tmpdir(), 'lumbrake-tls-'));
-const certFile = join(folder, 'cert.pem');
-const keyFile = join(folder, 'key.pem');
 let hasOpenssl = true;
+let certFile = '';
+let keyFile = '';
 try {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-    ].concat([
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ]),
-    { stdio: 'ignore' },
-  );
+  ({ cert: certFile, key: keyFile } = makeCertificate(folder, ['IP:127.0.0.1']));
 } catch {
   hasOpenssl = false;
   console.log('skipping the https tests: openssl is not available to make a certificate');
@@ -139,6 +117,9 @@ describe('server settings', () => {
     [{ LUMBRAKE_CONFIG_PORT: '70000' }, 'LUMBRAKE_CONFIG_PORT must be a port number'],
     [{ LUMBRAKE_PUBLIC_URL: 'javascript:alert(1)' }, 'LUMBRAKE_PUBLIC_URL must be'],
     [{ LUMBRAKE_PUBLIC_URL: 'not a url' }, 'LUMBRAKE_PUBLIC_URL must be'],
+    [{ LUMBRAKE_METRICS_PORT: '9x' }, 'LUMBRAKE_METRICS_PORT must be a port number'],
+    [{ LUMBRAKE_ACCESS_LOG: 'yes please' }, 'LUMBRAKE_ACCESS_LOG must be 1, true or on'],
+    [{ LUMBRAKE_METRICS_PORT: '8081' }, 'are both 8081; set LUMBRAKE_METRICS_PORT'],
     [{ LUMBRAKE_DATABASE_URL: 'mysql://lumbrake:secret@db/lumbrake' }, 'must be a postgres:// URL'],
     [{ LUMBRAKE_DATABASE_URL: 'notaurl' }, 'LUMBRAKE_DATABASE_URL must be a URL'],
     [{ LUMBRAKE_PORT: '8090', LUMBRAKE_CONFIG_PORT: '8090' }, 'are both 8090; set LUMBRAKE_CONFIG_PORT'],
@@ -155,5 +136,13 @@ describe('server settings', () => {
       'https://mods.example.net',
     );
     expect(readServerSettings({}).publicUrl).toBeNull();
+  });
+
+  it('keeps metrics and the access log off unless they are asked for', () => {
+    expect(readServerSettings({})).toMatchObject({ metricsPort: null, accessLog: false });
+    expect(readServerSettings({ LUMBRAKE_METRICS_PORT: '9464', LUMBRAKE_ACCESS_LOG: 'on' })).toMatchObject({
+      metricsPort: 9464,
+      accessLog: true,
+    });
   });
 });

@@ -24,6 +24,10 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Server processes sharing the port on this machine. */
   processes: number;
+  /** The port of the Prometheus metrics, or null for none. */
+  metricsPort: number | null;
+  /** A line per answered request in the log. */
+  accessLog: boolean;
 }
 
 /** A setting that cannot be used: its message is one line, fit to print as it is. */
@@ -148,12 +152,33 @@ function distinctPorts(port: number, configPort: number): void {
   }
 }
 
+/** The metrics port, or null when unset; it may share a port with neither of the others. */
+function metricsPort(value: string | undefined, appPort: number, configPort: number): number | null {
+  if (value === undefined || value === '') return null;
+  const metrics = port('LUMBRAKE_METRICS_PORT', value, 0);
+  const shared =
+    metrics === appPort ? 'LUMBRAKE_PORT' : metrics === configPort ? 'LUMBRAKE_CONFIG_PORT' : null;
+  if (metrics !== 0 && shared) {
+    throw new SettingError(
+      `LUMBRAKE_METRICS_PORT and ${shared} are both ${metrics}; set LUMBRAKE_METRICS_PORT to another port`,
+    );
+  }
+  return metrics;
+}
+
 function processCount(value: string | undefined): number {
   if (value === undefined || value === '') return 1;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 256)
     throw new SettingError(`LUMBRAKE_PROCESSES must be a whole number from 1 to 256, not "${value}"`);
   return n;
+}
+
+function onOff(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0' || value === 'false' || value === 'off')
+    return false;
+  if (value === '1' || value === 'true' || value === 'on') return true;
+  throw new SettingError(`${name} must be 1, true or on to turn it on, or 0, false or off; not "${value}"`);
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -169,6 +194,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     tls: tlsFiles(env),
     databaseUrl: databaseUrl(env.LUMBRAKE_DATABASE_URL),
     processes: processCount(env.LUMBRAKE_PROCESSES),
+    metricsPort: metricsPort(env.LUMBRAKE_METRICS_PORT, appPort, configPort),
+    accessLog: onOff('LUMBRAKE_ACCESS_LOG', env.LUMBRAKE_ACCESS_LOG),
   };
 }
 
@@ -183,4 +210,6 @@ export const serverOnlySettings: readonly string[] = [
   'LUMBRAKE_TLS_KEY',
   'LUMBRAKE_DATABASE_URL',
   'LUMBRAKE_PROCESSES',
+  'LUMBRAKE_METRICS_PORT',
+  'LUMBRAKE_ACCESS_LOG',
 ];

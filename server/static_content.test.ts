@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adsConfigKeys } from '../src/model/catalogue_contract';
+import { withConfigPort } from './routes/app_page';
 import { storedPictureName } from './stored_picture';
 import { fetchAll, type ModObject } from './testing/catalogue_client';
 import { rawRequest } from './testing/raw_http';
@@ -126,9 +127,11 @@ describe('files', () => {
 });
 
 describe('the app and its pages', () => {
+  // The page as built, with the server's configuration port written in (checked in app_headers).
+  const servedIndexHtml = () => withConfigPort(fixtureIndexHtml, Number(new URL(t.server.configOrigin).port));
   it.each([
-    { path: '/', body: fixtureIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
-    { path: '/index.html', body: fixtureIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { path: '/', body: servedIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { path: '/index.html', body: servedIndexHtml, type: 'text/html; charset=utf-8', cache: 'no-cache' },
     // Looked at again on every visit, so a new build's worker and manifest are found at once.
     { path: '/sw.js', body: fixtureWorker, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
     {
@@ -148,7 +151,7 @@ describe('the app and its pages', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe(type);
     expect(answer.headers.get('cache-control')).toBe(cache);
-    await expect(answer.text()).resolves.toBe(body);
+    await expect(answer.text()).resolves.toBe(typeof body === 'string' ? body : body());
   });
 
   it.each([

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchAll, fetchPage, report } from './testing/catalogue_client';
+import { capturingLogger } from './testing/log_lines';
 import { testClusterUrl } from './testing/postgres_database';
 import { sendReports } from './testing/report_load';
 import { type Engine, startTestServer, type TestServer } from './testing/test_server';
@@ -133,11 +134,11 @@ describe.each(conditions.map((c) => [`${c.engine} with ${c.name}`, c] as const))
         dataDir = join(mounted.dir, 'data');
         mkdirSync(dataDir);
       }
-      const lines: string[] = [];
+      const { logger, lines } = capturingLogger();
       const t = await startTestServer({
         engine: condition.engine,
         pageFreshnessMs: 0,
-        log: (line) => lines.push(line),
+        logger,
         ...(dataDir ? { dataDir } : {}),
       });
       cleanups.push(() => t.close());
@@ -159,15 +160,20 @@ describe.each(conditions.map((c) => [`${c.engine} with ${c.name}`, c] as const))
         expect(answer.headers.get('retry-after')).toBe('1');
         expect(await answer.json()).toEqual({ error: 'catalogue storage unavailable, try again shortly' });
       }
-      expect(lines).toEqual([expect.stringContaining(`(${condition.logged})`)]);
+      const unavailable = {
+        level: 'error',
+        msg: 'catalogue storage unavailable: counts and pages answer 503 until it recovers',
+        condition: condition.logged,
+      };
+      expect(lines).toEqual([expect.objectContaining(unavailable)]);
       await end();
       ended = true;
 
       const after = await report(origin, 'seensCount', '5');
       expect(after.status).toBe(200);
       expect(lines).toEqual([
-        expect.stringContaining(`(${condition.logged})`),
-        'catalogue storage works again',
+        expect.objectContaining(unavailable),
+        expect.objectContaining({ level: 'info', msg: 'catalogue storage works again' }),
       ]);
       expect(await totalCounts(origin)).toBe(before + 1);
       expect(await fetchPage(origin, 90)).toHaveLength(5);
@@ -192,7 +198,7 @@ describe('sqlite on a full disk that is freed', () => {
     cleanups.push(mounted.unmount);
     const dataDir = join(mounted.dir, 'data');
     mkdirSync(dataDir);
-    const t = await startTestServer({ pageFreshnessMs: 0, dataDir, log: () => {} });
+    const t = await startTestServer({ pageFreshnessMs: 0, dataDir, logger: capturingLogger().logger });
     cleanups.push(() => t.close());
     const origin = t.server.origin;
     for (let i = 0; i < 20; i++) expect((await report(origin, 'seensCount', '5')).status).toBe(200);

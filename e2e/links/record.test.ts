@@ -28,7 +28,7 @@ function expectedVideoOpens(outcome: LinkOutcome): string[] {
  * everything of the mod comes from the catalogue.
  */
 const appFiles =
-  /^\/(assets\/[^/]+|icons\/[^/]+|favicon\.png|manifest\.webmanifest|runtime-settings\.js|sw\.js|worker-routes\.js|index\.html)?$/;
+  /^\/(assets\/[^/]+|icons\/[^/]+|favicon\.png|manifest\.webmanifest|sw\.js|worker-routes\.js|index\.html)?$/;
 
 describe('a mod whose video link, file entries and picture are all one hostile value', () => {
   it.each(hostileValues)('$case', async ({ value, outcome }) => {

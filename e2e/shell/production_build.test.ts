@@ -1,8 +1,7 @@
 /**
  * The test seams stay out of production: no file the production build ships names them
  * (`window.__lumbrake`, or one of the five globals it replaced), while the test build, made the
- * same way but for the mode, does, so the search finds what it looks for. `__lumbrakeServer`, the
- * settings the serving server hands the page, is production's own and not a seam.
+ * same way but for the mode, does, so the search finds what it looks for.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

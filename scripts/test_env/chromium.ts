@@ -1,5 +1,5 @@
 /** Where the machine's own Chromium is; the tests never download a browser. */
-import { findOnPath, isExecutableFile } from './executables';
+import { lookUpProgram } from './executables';
 import type { Lookup, Requirement } from './lookup';
 
 export const chromiumNames: readonly string[] = [
@@ -11,14 +11,7 @@ export const chromiumNames: readonly string[] = [
 
 /** `LUMBRAKE_CHROMIUM` when set, else the first of the usual names on `PATH`. */
 export function lookUpChromium(env: NodeJS.ProcessEnv): Lookup<string> {
-  const configured = env.LUMBRAKE_CHROMIUM;
-  if (configured) {
-    return isExecutableFile(configured)
-      ? { kind: 'found', value: configured }
-      : { kind: 'misconfigured', line: `LUMBRAKE_CHROMIUM names no executable file: ${configured}` };
-  }
-  const onPath = findOnPath(chromiumNames, env.PATH);
-  return onPath ? { kind: 'found', value: onPath } : { kind: 'absent' };
+  return lookUpProgram('LUMBRAKE_CHROMIUM', chromiumNames, env);
 }
 
 export const chromiumMissingLine =

@@ -84,7 +84,7 @@ export const engineRequirements: readonly Requirement<string>[] = [
 ];
 
 /** The path of something found, or the line that says what to install. */
-export function foundOrThrow(requirement: Requirement<string>): string {
+export function foundOrThrow<T>(requirement: Requirement<T>): T {
   const lookup = requirement.lookUp();
   if (lookup.kind === 'found') return lookup.value;
   throw new Error(lookup.kind === 'misconfigured' ? lookup.line : requirement.missingLine);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { lookUpChromium } from './chromium';
 import type { Lookup, Requirement } from './lookup';
+import { lookUpPrometheus } from './operator_tools';
 import { lookUpPostgres } from './postgres';
 import { type PackageInstaller, provide } from './provide';
 
@@ -63,6 +64,28 @@ describe('lookUpChromium', () => {
     ['no PATH at all', {}, { kind: 'absent' }],
   ])('%s', (_case, env, expected) => {
     expect(lookUpChromium(env)).toEqual(expected);
+  });
+});
+
+const prometheusInTools = file('tools/prometheus');
+const promtoolInTools = file('tools/promtool');
+file('lone/prometheus');
+
+describe('lookUpPrometheus', () => {
+  it.each<[string, NodeJS.ProcessEnv, ReturnType<typeof lookUpPrometheus>]>([
+    [
+      'with the promtool beside it',
+      { PATH: at('tools') },
+      { kind: 'found', value: { prometheus: prometheusInTools, promtool: promtoolInTools } },
+    ],
+    ['without its promtool it is not there', { PATH: at('lone') }, { kind: 'absent' }],
+    [
+      'a named file that is missing is a setting to fix',
+      { LUMBRAKE_PROMETHEUS: at('opt/none') },
+      { kind: 'misconfigured', line: `LUMBRAKE_PROMETHEUS names no executable file: ${at('opt/none')}` },
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(lookUpPrometheus(env)).toEqual(expected);
   });
 });
 

@@ -1,12 +1,14 @@
 /**
  * Everything the tests need from the machine: Chromium, Firefox ESR, WebKitGTK with its driver and
- * a virtual display, and a PostgreSQL superuser URL, found or installed, with a throwaway cluster started when no database was named. Answers the variables
+ * a virtual display, nginx, Prometheus and a PostgreSQL superuser URL, found or installed, with a
+ * throwaway cluster started when no database was named. Answers the variables
  * for the test run, or null once it has printed, one line each, what to install or set.
  */
 import { aptInstaller } from './apt';
 import { atExit } from './at_exit';
 import { chromiumRequirement } from './chromium';
 import { engineRequirements } from './engines';
+import { nginxRequirement, operatorToolVariables, prometheusRequirement } from './operator_tools';
 import { postgresRequirement } from './postgres';
 import { ThrowawayCluster } from './postgres_cluster';
 import { provide } from './provide';
@@ -15,8 +17,11 @@ export async function prepareTestEnvironment(): Promise<Record<string, string> |
   const chromium = provide(chromiumRequirement, aptInstaller);
   const engines = engineRequirements.map((requirement) => provide(requirement, aptInstaller));
   const postgres = provide(postgresRequirement, aptInstaller);
-  if (!chromium.ok || !postgres.ok || engines.some((found) => !found.ok)) {
-    for (const found of [chromium, ...engines, postgres]) if (!found.ok) console.log(found.line);
+  const nginx = provide(nginxRequirement, aptInstaller);
+  const prometheus = provide(prometheusRequirement, aptInstaller);
+  if (!chromium.ok || !postgres.ok || !nginx.ok || !prometheus.ok || engines.some((found) => !found.ok)) {
+    for (const found of [chromium, ...engines, postgres, nginx, prometheus])
+      if (!found.ok) console.log(found.line);
     return null;
   }
 
@@ -34,5 +39,9 @@ export async function prepareTestEnvironment(): Promise<Record<string, string> |
     const found = engines[i];
     if (found?.ok) console.log(`${requirement.name}: ${found.value}`);
   });
-  return { LUMBRAKE_CHROMIUM: chromium.value, LUMBRAKE_TEST_DATABASE_URL: databaseUrl };
+  return {
+    LUMBRAKE_CHROMIUM: chromium.value,
+    LUMBRAKE_TEST_DATABASE_URL: databaseUrl,
+    ...operatorToolVariables(nginx.value, prometheus.value),
+  };
 }

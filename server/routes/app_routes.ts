@@ -1,15 +1,13 @@
-/** The built app at "/", the small information pages under /pages/, and the settings the page reads at run time. */
+/** The built app at "/" (its page carrying the settings it reads at run time) and the small information pages under /pages/. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { jsonError } from '../json_answer';
+import { appPage, pageAnswer } from './app_page';
 import { onlyMethods } from './methods';
 
 const pageNames = ['tutorial.html', 'store.html', 'privacy.html', 'video.html'] as const;
-
-/** Where the page finds what only the running server knows; a URL of its own so no cache ever keeps it. */
-export const runtimeSettingsPath = '/runtime-settings.js';
 
 /**
  * The page's fixed policy (index.html also carries it from the first byte) plus what only a header
@@ -17,7 +15,7 @@ export const runtimeSettingsPath = '/runtime-settings.js';
  */
 export const appPagePolicy = "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
-/** What the page learns from the server it was loaded from, as `window.__lumbrakeServer`. */
+/** What the page learns from the server it was loaded from. */
 export interface RuntimeSettings {
   configPort: number;
 }
@@ -58,15 +56,22 @@ export function appRoutes(appDir: string | null, runtimeSettings: () => RuntimeS
   const routes = new Hono();
   const pages = loadPages();
 
-  routes.all(
-    runtimeSettingsPath,
-    onlyMethods(['GET', 'HEAD'], (c) =>
-      c.body(`window.__lumbrakeServer = ${JSON.stringify(runtimeSettings())};\n`, 200, {
-        'Content-Type': 'text/javascript; charset=utf-8',
-        'Cache-Control': 'no-store',
-      }),
-    ),
-  );
+  if (appDir) {
+    const page = appPage(appDir, () => runtimeSettings().configPort, builtPagePolicy);
+    for (const path of ['/', '/index.html']) {
+      routes.all(
+        path,
+        onlyMethods(['GET', 'HEAD'], async (c, next) => {
+          const served = await page();
+          if (served === undefined) return next();
+          return pageAnswer(c, served, {
+            'Cache-Control': noCache,
+            'Content-Security-Policy': served.policy,
+          });
+        }),
+      );
+    }
+  }
 
   routes.all(
     '/pages/:name',

@@ -1,7 +1,7 @@
 /** The catalogue's routes, mounted at `cataloguePath`: the page of mods, the view and download reports, pictures and files. */
 import { type Context, Hono } from 'hono';
 import { jsonAnswer, jsonError, jsonText } from '../json_answer';
-import { PageCache } from '../page_cache';
+import { PageCache, type PageCacheAnswer } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
 import {
   type CatalogueStore,
@@ -31,9 +31,9 @@ export interface CatalogueRouteOptions {
   health: StoreHealth;
 }
 
-/** The page cache for answers that may be `freshnessMs` old. */
-export function pageCache(freshnessMs: number): PageCache {
-  return new PageCache({ maxEntries: 64, maxAgeMs: freshnessMs });
+/** The page cache for answers that may be `freshnessMs` old; `onAnswer` hears how each was answered. */
+export function pageCache(freshnessMs: number, onAnswer?: (answer: PageCacheAnswer) => void): PageCache {
+  return new PageCache({ maxEntries: 64, maxAgeMs: freshnessMs, onAnswer });
 }
 
 /** Which cached answer a page request takes: `to` beyond the largest page asks for the largest. */

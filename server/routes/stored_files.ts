@@ -8,6 +8,7 @@ import { type FileHandle, lstat, open } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import type { Context } from 'hono';
 import { jsonError } from '../json_answer';
+import { log } from '../logger';
 import { plainFileName } from '../request_values';
 import { type ByteRange, parseRange } from './byte_range';
 
@@ -53,7 +54,7 @@ function logVanished(name: string): void {
   vanishedSinceLog++;
   const now = Date.now();
   if (now - lastVanishedLog < 1000) return;
-  console.warn(`stored file gone while being served: ${name} (${vanishedSinceLog} such request(s))`);
+  log.warn({ file: name, requests: vanishedSinceLog }, 'stored file gone while being served');
   lastVanishedLog = now;
   vanishedSinceLog = 0;
 }

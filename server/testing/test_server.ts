@@ -30,7 +30,7 @@ export interface TestServer {
 export const sentinelText = 'sentinel: this file lies outside every served folder';
 
 export const fixtureIndexHtml =
-  '<!doctype html><title>Lumbrake</title><script src="/assets/app-4f2a9c.js"></script>';
+  '<!doctype html><head><title>Lumbrake</title><script src="/assets/app-4f2a9c.js"></script></head>';
 export const fixtureAsset = 'console.log("app");';
 export const fixtureWorker = 'self.addEventListener("fetch", () => {});';
 export const fixtureManifest = '{"name":"Lumbrake"}';

@@ -33,20 +33,15 @@ export interface BuildSettings {
 export const sampleDisplayUnit = '/6355419/Travel/Europe/France/Paris';
 export const sampleRewardedUnit = '/22639388115/rewarded_web_example';
 
-declare global {
-  interface Window {
-    /** What the serving reference server knows only when it runs, from its runtime-settings script. */
-    __lumbrakeServer?: { configPort?: unknown };
-  }
-}
-
-/** The configuration port of the server that served the page, so a port change needs no new build. */
+/**
+ * The configuration port of the reference server that served the page, which writes it into the page
+ * as a meta tag, so a port change needs no new build. Any other host leaves the tag out.
+ */
 function servedConfigPort(): string | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const port = window.__lumbrakeServer?.configPort;
-  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536
-    ? String(port)
-    : undefined;
+  if (typeof document === 'undefined') return undefined;
+  const value = document.querySelector<HTMLMetaElement>('meta[name="lumbrake-config-port"]')?.content;
+  const port = Number(value);
+  return value && Number.isInteger(port) && port > 0 && port < 65536 ? String(port) : undefined;
 }
 
 function pageOrigin(): { protocol: string; hostname: string; origin: string } {

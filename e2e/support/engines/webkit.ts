@@ -5,11 +5,11 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { remote } from 'webdriverio';
 import { foundOrThrow, webkitDriverRequirement, xvfbRequirement } from '../../../scripts/test_env/engines';
+import { freePort } from '../../../server/testing/free_port';
 import { phoneViewport } from '../harness';
 import { type EngineDriver, type EngineLaunch, settingsScript } from './engine_page';
 
@@ -43,17 +43,6 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
       if (text.includes('\n')) settle({ display: `:${text.trim()}`, process: xvfb });
     });
     xvfb.once('exit', (code) => fail(new Error(`Xvfb ended before it listened (${code})`)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((settle, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => settle(port));
-    });
   });
 }
 

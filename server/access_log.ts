@@ -1,0 +1,27 @@
+/** One line per answered request, when the access log is turned on (LUMBRAKE_ACCESS_LOG). */
+import type { MiddlewareHandler } from 'hono';
+import type { Logger } from './logger';
+import type { PortName } from './metrics';
+
+export interface AnsweredRequest {
+  port: PortName;
+  method: string;
+  /** The path only: queries carry what clients sent, which a log has no need to keep. */
+  path: string;
+  status: number;
+  /** When the request reached the server, from `performance.now()`. */
+  started: number;
+}
+
+export function logRequest(logger: Logger, { started, ...fields }: AnsweredRequest): void {
+  const ms = Math.round((performance.now() - started) * 10) / 10;
+  logger.info({ ...fields, ms }, 'request');
+}
+
+export function accessLog(logger: Logger, port: PortName): MiddlewareHandler {
+  return async (c, next) => {
+    const started = performance.now();
+    await next();
+    logRequest(logger, { port, method: c.req.method, path: c.req.path, status: c.res.status, started });
+  };
+}

@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettingsCheck } from './scripts/build_setting_checks.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
-import { buildSettingsCheck } from './src/config/build_setting_checks.ts';
 
 /**
  * The app's service worker: it precaches everything the build writes that a launch needs (the page,

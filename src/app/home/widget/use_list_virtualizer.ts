@@ -123,10 +123,11 @@ export function useListVirtualizer({ keepsAlive, ...options }: ListVirtualizerOp
     onChange: advance,
   });
 
+  const wanted = virtualizer.getVirtualItems();
+  // The range the items above were taken from (the library updates it as it works them out).
   const range = virtualizer.range;
   const overscan = options.overscan ?? 1;
   const keptSet = new Set(kept);
-  const wanted = virtualizer.getVirtualItems();
   const rows = wanted
     .filter((row) => admitted === null || admitted.has(row.key) || keptSet.has(row.index))
     .map((row) => ({

@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsCheck } from './scripts/build_setting_checks.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
+import { startStagesPlugin } from './scripts/start_stages.ts';
 
 /**
  * The app's service worker: it precaches everything the build writes that a launch needs (the page,
@@ -50,7 +51,14 @@ const appWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [buildSettingsCheck(), react(), preloadStartStages(), precompress(), appWorker],
+  plugins: [
+    buildSettingsCheck(),
+    react(),
+    startStagesPlugin(),
+    preloadStartStages(),
+    precompress(),
+    appWorker,
+  ],
   envPrefix: ['LUMBRAKE_'],
   build: {
     target: 'es2022',

@@ -12,3 +12,8 @@ interface ImportMetaEnv {
   readonly LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID?: string;
   readonly LUMBRAKE_ADS?: string;
 }
+
+/** The start-up stages, in order, made by the build from scripts/start_stages.ts. */
+declare module 'virtual:start-stages' {
+  export const startStages: ReadonlyArray<() => Promise<unknown>>;
+}

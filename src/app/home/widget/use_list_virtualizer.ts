@@ -1,13 +1,17 @@
 /**
- * The list's virtualiser: the library's own React hook, given three of its documented options.
+ * The list's virtualiser: the library's own React hook (`useVirtualizer` of @tanstack/react-virtual
+ * 3.15), given documented options only (`observeElementOffset`, `observeElementRect`,
+ * `useFlushSync`, `onChange`, `rangeExtractor`) and nothing of its internals.
  * - Its scroll and size notifications run inside a transition, so the rows that scrolling brings
  *   into view are built after the scroll event and not inside it: the scroll listener that looks for
  *   the list's end reads a layout that is still clean, and React builds the rows in slices between
  *   frames, letting the scroll's frames go first (`useFlushSync: false` keeps a scroll from forcing
- *   a synchronous render all the same).
+ *   a synchronous render all the same). Nothing forces a layout: the browser lays the new rows out
+ *   in the frame that draws them.
  * - While the list scrolls, each commit brings in only a few new rows (see row_admission.ts) and the
  *   rest follow in the next frames: a phone's slow CPU is never held for a whole screenful of new
- *   rows at once. The rows ahead of the view (the overscan) cover the frames they come late by.
+ *   rows at once (`onChange` weighs them against the last commit's rows). The rows ahead of the view
+ *   (the overscan) cover the frames they come late by.
  * - Rows that keep themselves alive (the native ads) stay once built, wherever the list scrolls
  *   (`rangeExtractor`): coming back to one shows what it showed, without asking its network again.
  */

@@ -158,6 +158,9 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
               // Each row's size is known: a row coming in is laid out and styled on its own, not
               // with the whole list. No paint containment, which would clip the cards' shadows.
               contain: 'size layout style',
+              // A row kept away from the view for its ad keeps its elements, and costs no styling,
+              // layout or paint until it comes near the view again.
+              contentVisibility: item.nearView ? undefined : 'hidden',
             }}
           >
             <RowContent row={rowAt(item.index)} nearView={item.nearView} props={props} />

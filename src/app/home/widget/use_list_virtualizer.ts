@@ -25,7 +25,7 @@ import {
   type Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
-import { type Key, startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type Key, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { admitRows } from './row_admission';
 
 type ListElementOptions = VirtualizerOptions<HTMLDivElement, Element>;
@@ -83,7 +83,7 @@ export function useListVirtualizer({ keepsAlive, ...options }: ListVirtualizerOp
   const [admitted, setAdmitted] = useState<Admitted>(null);
   const [kept, setKept] = useState<readonly number[]>([]);
   // The rows of the last commit: what the notifications weigh the next rows against.
-  const shown = useRef<readonly VirtualItem[]>([]);
+  const shown = useRef<readonly ListRow[]>([]);
 
   const rangeExtractor = useCallback(
     (range: Range) => mergeIndices(defaultRangeExtractor(range), kept),
@@ -93,11 +93,13 @@ export function useListVirtualizer({ keepsAlive, ...options }: ListVirtualizerOp
   /** Lets in the next rows, from the list's state as the library now sees it. */
   const advance = (instance: Virtualizer<HTMLDivElement, Element>) => {
     const onPage = shown.current;
-    const newlyKept = onPage.filter((row) => keepsAlive(row.index)).map((row) => row.index);
-    if (newlyKept.length > 0)
-      setKept((before) =>
-        newlyKept.every((index) => before.includes(index)) ? before : mergeIndices(newlyKept, before),
-      );
+    // Only rows near the view can be new to keep: the others on the page are kept already.
+    const nearKept = onPage.filter((row) => row.nearView && keepsAlive(row.index)).map((row) => row.index);
+    if (nearKept.length > 0)
+      setKept((before) => {
+        const keptBefore = new Set(before);
+        return nearKept.every((index) => keptBefore.has(index)) ? before : mergeIndices(nearKept, before);
+      });
     const wanted = instance.getVirtualItems();
     const offset = instance.scrollOffset ?? 0;
     const view = { start: offset, end: offset + (instance.scrollRect?.height ?? 0) };
@@ -131,7 +133,7 @@ export function useListVirtualizer({ keepsAlive, ...options }: ListVirtualizerOp
   // The range the items above were taken from (the library updates it as it works them out).
   const range = virtualizer.range;
   const overscan = options.overscan ?? 1;
-  const keptSet = new Set(kept);
+  const keptSet = useMemo(() => new Set(kept), [kept]);
   const rows = wanted
     .filter((row) => admitted === null || admitted.has(row.key) || keptSet.has(row.index))
     .map((row) => ({

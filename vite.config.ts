@@ -5,6 +5,7 @@ import { buildSettingsCheck } from './scripts/build_setting_checks.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
 import { startStagesPlugin } from './scripts/start_stages.ts';
+import { adsProvider } from './src/config/ads_provider_plugin.ts';
 
 /**
  * The app's service worker: it precaches everything the build writes that a launch needs (the page,
@@ -53,6 +54,7 @@ const appWorker = VitePWA({
 export default defineConfig({
   plugins: [
     buildSettingsCheck(),
+    adsProvider(),
     react(),
     startStagesPlugin(),
     preloadStartStages(),

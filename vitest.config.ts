@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { adsProvider } from './src/config/ads_provider_plugin.ts';
 
 export default defineConfig({
+  plugins: [adsProvider()],
   envPrefix: ['LUMBRAKE_'],
   test: {
     projects: [

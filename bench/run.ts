@@ -8,6 +8,7 @@ import { runBundleSizeBench } from './bundle_size';
 import { runClientParseBench } from './client_parse';
 import { runDetailHeapBench } from './detail_heap';
 import { runDetailOpenBench } from './detail_open';
+import { runFirefoxListBench, runFirefoxStartUpBench } from './firefox';
 import { runFirstPaintBench } from './first_paint';
 import { runHomeListBench } from './home_list';
 import { runHomeScrollBench } from './home_scroll';
@@ -25,7 +26,9 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['first paint', () => runFirstPaintBench()],
   ['lighthouse', () => runLighthouseBench()],
   ['start-up', () => runStartUpBench()],
+  ['start-up in firefox', () => runFirefoxStartUpBench()],
   ['home list', () => runHomeListBench()],
+  ['home list in firefox', () => runFirefoxListBench()],
   ['home scroll', () => runHomeScrollBench()],
   ['detail heap', () => runDetailHeapBench()],
   ['detail open', () => runDetailOpenBench()],

@@ -96,11 +96,17 @@ function currentTarget(outDir: string): string | null {
   }
 }
 
-export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: string }): 'built' | 'fresh' {
+export function buildIfStale(options: {
+  mode: 'production' | 'e2e';
+  outDir: string;
+  /** Build settings over those of the environment, e.g. another ad provider. */
+  env?: Readonly<Record<string, string>>;
+}): 'built' | 'fresh' {
+  const env = { ...process.env, ...options.env };
   const outDir = resolve(root, options.outDir);
   const buildsDir = `${outDir}-builds`;
   const stampFile = join(buildsDir, 'current.json');
-  const fingerprint = settingsFingerprint(options.mode, process.env);
+  const fingerprint = settingsFingerprint(options.mode, env);
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   const stamp = readStamp(stampFile);
   if (
@@ -128,7 +134,7 @@ export function buildIfStale(options: { mode: 'production' | 'e2e'; outDir: stri
       '--bypass-lock',
     ],
     // Test runners set NODE_ENV=test; every build here is a production build.
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+    { cwd: root, stdio: 'inherit', env: { ...env, NODE_ENV: 'production' } },
   );
   const previous = currentTarget(outDir);
   switchTo(outDir, join(basename(buildsDir), build));

@@ -7,6 +7,10 @@ const baseExpected =
 const placementExpected =
   'expected a placement id: two numbers joined by "_", optionally after a test ad type and "#"';
 
+const gptScriptExpected = 'expected an absolute https URL, or http on the loopback address for tests';
+const unitExpected =
+  'expected an Ad Manager ad unit path: "/", the network code, then "/" and each unit name';
+
 describe('buildSettingProblems', () => {
   it.each([
     ['LUMBRAKE_BASE_URL', 'http://127.0.0.1:8080/Lumbrake'],
@@ -21,6 +25,13 @@ describe('buildSettingProblems', () => {
     ['LUMBRAKE_META_BANNER_PLACEMENT_ID', '2312433698835503_2964944860251047'],
     ['LUMBRAKE_META_NATIVE_PLACEMENT_ID', 'IMG_16_9_APP_INSTALL#2312433698835503_2964953543583512'],
     ['LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID', 'VID_HD_9_16_39S_LINK#1_2'],
+    ['LUMBRAKE_ADS_PROVIDER', 'gpt'],
+    ['LUMBRAKE_GPT_SCRIPT_URL', 'https://securepubads.g.doubleclick.net/tag/js/gpt.js'],
+    ['LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL', 'http://127.0.0.1:4100/gpt.js'],
+    ['LUMBRAKE_GPT_CONSENT_PLATFORM', 'tcf'],
+    ['LUMBRAKE_GPT_BANNER_UNIT', '/6355419/Travel/Europe/France/Paris'],
+    ['LUMBRAKE_GPT_NATIVE_UNIT', '/1234,5678/app/native_card'],
+    ['LUMBRAKE_GPT_REWARDED_UNIT', '/22639388115/rewarded_web_example'],
     // Unset and empty settings take their defaults.
     ['LUMBRAKE_BASE_URL', ''],
     ['LUMBRAKE_UNITY_GAME_ID', undefined],
@@ -49,6 +60,12 @@ describe('buildSettingProblems', () => {
     ['LUMBRAKE_META_BANNER_PLACEMENT_ID', '2312433698835503', placementExpected],
     ['LUMBRAKE_META_NATIVE_PLACEMENT_ID', 'IMG_16_9_APP_INSTALL#', placementExpected],
     ['LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID', '123_456 ', placementExpected],
+    ['LUMBRAKE_ADS_PROVIDER', 'admob', 'expected "simulated" or "gpt"'],
+    ['LUMBRAKE_GPT_CONSENT_PLATFORM', 'yes', 'expected "none" or "tcf"'],
+    ['LUMBRAKE_GPT_SCRIPT_URL', 'http://ads.example/gpt.js', gptScriptExpected],
+    ['LUMBRAKE_GPT_VIDEO_UNIT', 'ca-app-pub-3940256099942544/1033173712', unitExpected],
+    ['LUMBRAKE_GPT_BANNER_UNIT', '/6355419/', unitExpected],
+    ['LUMBRAKE_GPT_NATIVE_UNIT', 'Travel/Europe', unitExpected],
   ])('refuses %s = %j, naming it and what was expected', (name, value, expected) => {
     expect(buildSettingProblems({ [name]: value })).toEqual([
       `${name} is ${JSON.stringify(value)}; ${expected}`,

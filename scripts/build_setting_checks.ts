@@ -50,6 +50,30 @@ const port: SettingForm = {
   accepts: (value) => /^[0-9]{1,5}$/.test(value) && Number(value) >= 1 && Number(value) <= 65535,
 };
 
+/** One of a fixed set of words. */
+function oneOf(...words: string[]): SettingForm {
+  return {
+    expected: words.map((word) => JSON.stringify(word)).join(' or '),
+    accepts: (value) => words.includes(value),
+  };
+}
+
+const tagUnitPath: SettingForm = {
+  expected: 'an Ad Manager ad unit path: "/", the network code, then "/" and each unit name',
+  accepts: (value) => /^\/[0-9]+(,[0-9]+)?(\/[A-Za-z0-9_.*:!<>|-]+)+$/.test(value),
+};
+
+const httpsUrl: SettingForm = {
+  expected: 'an absolute https URL, or http on the loopback address for tests',
+  accepts: (value) => {
+    const url = httpUrl(value);
+    return (
+      url !== null &&
+      (url.protocol === 'https:' || url.hostname === '127.0.0.1' || url.hostname === 'localhost')
+    );
+  },
+};
+
 const settingForms: Readonly<Record<string, SettingForm>> = {
   LUMBRAKE_BASE_URL: catalogueBase,
   LUMBRAKE_ADS_CONFIG_URL: link,
@@ -62,6 +86,14 @@ const settingForms: Readonly<Record<string, SettingForm>> = {
   LUMBRAKE_META_BANNER_PLACEMENT_ID: metaPlacementId,
   LUMBRAKE_META_NATIVE_PLACEMENT_ID: metaPlacementId,
   LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID: metaPlacementId,
+  LUMBRAKE_ADS_PROVIDER: oneOf('simulated', 'gpt'),
+  LUMBRAKE_GPT_SCRIPT_URL: httpsUrl,
+  LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL: httpsUrl,
+  LUMBRAKE_GPT_CONSENT_PLATFORM: oneOf('none', 'tcf'),
+  LUMBRAKE_GPT_BANNER_UNIT: tagUnitPath,
+  LUMBRAKE_GPT_NATIVE_UNIT: tagUnitPath,
+  LUMBRAKE_GPT_REWARDED_UNIT: tagUnitPath,
+  LUMBRAKE_GPT_VIDEO_UNIT: tagUnitPath,
 };
 
 /** One line per malformed setting: its name, what it holds and what was expected. */

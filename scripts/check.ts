@@ -1,6 +1,7 @@
 /**
- * `npm test`: finds (or installs) Chromium and PostgreSQL, then runs lint and format, React's hooks
- * rules, the type check and every Vitest project (unit, dom, end to end) against them.
+ * `npm test`: finds (or installs) Chromium, Firefox ESR, WebKitGTK and PostgreSQL, then runs lint
+ * and format, React's hooks rules, the type check and every Vitest project (unit, dom, end to end)
+ * against them.
  * Ends with the line "N passed, N failed" and a non-zero exit on any failure.
  */
 import { type ChildProcess, spawn } from 'node:child_process';

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtPagePolicy } from './routes/app_routes';
 import { rawRequest } from './testing/raw_http';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -14,6 +15,21 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const pagePolicy = "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+describe("the built page's own policy as the header", () => {
+  const gptPage =
+    "<meta http-equiv=\"Content-Security-Policy\" content=\"script-src 'self' https://securepubads.g.doubleclick.net; object-src 'none'; base-uri 'none'\" />";
+  it.each([
+    [
+      'a build with the publisher tag widens script-src',
+      gptPage,
+      "script-src 'self' https://securepubads.g.doubleclick.net; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+    ],
+    ['a page without a policy of its own gets the fixed one', '<title>x</title>', pagePolicy],
+  ])('%s', (_, html, policy) => {
+    expect(builtPagePolicy(html)).toBe(policy);
+  });
+});
 
 describe('the app page', () => {
   it.each(['/', '/index.html', '/pages/privacy.html'])(

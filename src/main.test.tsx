@@ -11,6 +11,7 @@ import { locator } from './platform/locator';
 import { WebNavigation } from './platform/navigation.web';
 import { installPlatform, resetPlatform } from './platform/platform';
 import type { WebShell } from './platform/platform.web';
+import { WaitingLink } from './platform/url_opener.web';
 import { RecordingDiagnostics } from './testing/recording_diagnostics';
 
 function FakeAdLayer() {
@@ -82,6 +83,7 @@ beforeEach(() => {
     AdLayer: FakeAdLayer,
     systemBack: navigation,
     adsControl: createSimulatedAds('').control,
+    waitingLink: new WaitingLink(() => {}),
   };
   locator.reset();
   resetPlatform();

@@ -1,3 +1,4 @@
+import { adsProvider } from '@lumbrake/ads-provider';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -16,6 +17,7 @@ import { NavigatorView } from './platform/navigator_view';
 import { platform } from './platform/platform';
 import { installWebPlatform, type WebShell } from './platform/platform.web';
 import { ScreenColumn } from './platform/screen_column';
+import { WaitingLinkBar } from './platform/waiting_link_bar';
 import { CountProviderScope } from './provider/count_provider_scope';
 import { installTestSeams } from './testing/test_seams';
 
@@ -42,6 +44,7 @@ export function MyApp({ shell }: { shell: WebShell }) {
         <GlobalStyles styles={pageStyles} />
         <ScreenColumn>
           <NavigatorView navigation={shell.navigation} firstPage={() => <SplashScreen />} />
+          <WaitingLinkBar waiting={shell.waitingLink} />
           <AdLayer />
         </ScreenColumn>
       </ThemeProvider>
@@ -113,6 +116,7 @@ export async function main(): Promise<void> {
       baseUrl: adSettings.baseUrl,
       adsConfigUrl: buildSettings.adsConfigUrl,
       pageOrigin: location.origin,
+      ads: adsProvider.policySources(buildSettings),
     }),
   );
   const container = document.getElementById('root');

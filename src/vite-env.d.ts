@@ -11,6 +11,14 @@ interface ImportMetaEnv {
   readonly LUMBRAKE_META_NATIVE_PLACEMENT_ID?: string;
   readonly LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID?: string;
   readonly LUMBRAKE_ADS?: string;
+  readonly LUMBRAKE_ADS_PROVIDER?: string;
+  readonly LUMBRAKE_GPT_SCRIPT_URL?: string;
+  readonly LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL?: string;
+  readonly LUMBRAKE_GPT_CONSENT_PLATFORM?: string;
+  readonly LUMBRAKE_GPT_BANNER_UNIT?: string;
+  readonly LUMBRAKE_GPT_NATIVE_UNIT?: string;
+  readonly LUMBRAKE_GPT_REWARDED_UNIT?: string;
+  readonly LUMBRAKE_GPT_VIDEO_UNIT?: string;
 }
 
 /** The start-up stages, in order, made by the build from scripts/start_stages.ts. */

@@ -163,6 +163,13 @@ describe('a soak of gated taps with ads answering at random', () => {
           tap.endedAds.add(top);
           continue;
         }
+        // A file whose ads took longer than a tap may open a window for waits on the app's bar;
+        // the person taps its Open.
+        const waiting = page.getByTestId('waiting-link');
+        if (onFile && (await waiting.isVisible())) {
+          await waiting.getByRole('button', { name: 'Open' }).click();
+          continue;
+        }
         const label = `tap ${tapNumber} (${plan.script})`;
         expect(state.openedLinks, `links opened by ${label}`).toEqual(
           onFile && state.openedLinks.length > 0 ? [tap.expectedLink] : [],

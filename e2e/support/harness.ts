@@ -42,6 +42,8 @@ export interface OpenAppOptions {
    * precache, where no route sees it.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The build to serve; the test build by default. */
+  appDir?: string;
 }
 
 /** The reference server on free loopback ports with a fresh catalogue, serving the build in `appDir` (the test build by default). */
@@ -74,7 +76,7 @@ export async function openAppPage(
 }
 
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
-  const { server, dataDir } = await startReferenceServer();
+  const { server, dataDir } = await startReferenceServer(options.appDir);
   const browser = await launchChromium();
   const settings: Partial<BuildSettings> = {
     baseUrl: `${server.origin}/Lumbrake`,

@@ -1,20 +1,22 @@
 /**
- * Everything the tests need from the machine: Chromium and a PostgreSQL superuser URL, found or
- * installed, with a throwaway cluster started when no database was named. Answers the variables
+ * Everything the tests need from the machine: Chromium, Firefox ESR, WebKitGTK with its driver and
+ * a virtual display, and a PostgreSQL superuser URL, found or installed, with a throwaway cluster started when no database was named. Answers the variables
  * for the test run, or null once it has printed, one line each, what to install or set.
  */
 import { aptInstaller } from './apt';
 import { atExit } from './at_exit';
 import { chromiumRequirement } from './chromium';
+import { engineRequirements } from './engines';
 import { postgresRequirement } from './postgres';
 import { ThrowawayCluster } from './postgres_cluster';
 import { provide } from './provide';
 
 export async function prepareTestEnvironment(): Promise<Record<string, string> | null> {
   const chromium = provide(chromiumRequirement, aptInstaller);
+  const engines = engineRequirements.map((requirement) => provide(requirement, aptInstaller));
   const postgres = provide(postgresRequirement, aptInstaller);
-  if (!chromium.ok || !postgres.ok) {
-    for (const found of [chromium, postgres]) if (!found.ok) console.log(found.line);
+  if (!chromium.ok || !postgres.ok || engines.some((found) => !found.ok)) {
+    for (const found of [chromium, ...engines, postgres]) if (!found.ok) console.log(found.line);
     return null;
   }
 
@@ -28,5 +30,9 @@ export async function prepareTestEnvironment(): Promise<Record<string, string> |
     console.log(`PostgreSQL: a throwaway cluster at ${databaseUrl}, in ${cluster.folder}`);
   }
   console.log(`Chromium: ${chromium.value}`);
+  engineRequirements.forEach((requirement, i) => {
+    const found = engines[i];
+    if (found?.ok) console.log(`${requirement.name}: ${found.value}`);
+  });
   return { LUMBRAKE_CHROMIUM: chromium.value, LUMBRAKE_TEST_DATABASE_URL: databaseUrl };
 }

@@ -37,6 +37,23 @@ function namesDotFile(rawPath: string): boolean {
 const longCache = 'public, max-age=31536000, immutable';
 const noCache = 'no-cache';
 
+/**
+ * The header policy of the built page: its own fixed policy, which a build with Google's publisher
+ * tag widens for the tag's script, and the framing refusal; the fixed one where the page has none.
+ */
+export function builtPagePolicy(indexHtml: string): string {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(indexHtml)?.[1];
+  return meta ? `${meta}; frame-ancestors 'none'` : appPagePolicy;
+}
+
+function readPagePolicy(appDir: string): string {
+  try {
+    return builtPagePolicy(readFileSync(join(appDir, 'index.html'), 'utf8'));
+  } catch {
+    return appPagePolicy;
+  }
+}
+
 export function appRoutes(appDir: string | null, runtimeSettings: () => RuntimeSettings): Hono {
   const routes = new Hono();
   const pages = loadPages();
@@ -72,7 +89,7 @@ export function appRoutes(appDir: string | null, runtimeSettings: () => RuntimeS
         onFound: (path, c) => {
           const hashed = path.startsWith(join(appDir, 'assets/'));
           c.header('Cache-Control', hashed ? longCache : noCache);
-          if (/\.html(\.br|\.gz)?$/.test(path)) c.header('Content-Security-Policy', appPagePolicy);
+          if (/\.html(\.br|\.gz)?$/.test(path)) c.header('Content-Security-Policy', readPagePolicy(appDir));
         },
       })
     : null;

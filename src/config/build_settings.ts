@@ -1,3 +1,6 @@
+import type { ConsentPlatform } from '../platform/ads/gpt/consent';
+import { googleLimitedAdsTagScriptUrl, googleTagScriptUrl } from '../platform/ads/gpt/google_sources';
+
 /**
  * Settings fixed when the app is built, from the LUMBRAKE_* environment variables. Each default
  * points at the reference catalogue server that serves the app.
@@ -14,7 +17,21 @@ export interface BuildSettings {
   metaInterstitialPlacementId: string;
   /** The ad networks' simulation script; its grammar lives with the simulated networks. */
   ads: string;
+  /** The publisher tag's script, standard and for limited ads (a `gpt` build only, as all gpt* settings). */
+  gptScriptUrl: string;
+  gptLimitedAdsScriptUrl: string;
+  /** Whether the page carries an IAB TCF consent platform whose answer may allow more than limited ads. */
+  gptConsentPlatform: ConsentPlatform;
+  /** Ad Manager unit paths of the banner, the native cards, the gate's rewarded ad and the video. */
+  gptBannerUnit: string;
+  gptNativeUnit: string;
+  gptRewardedUnit: string;
+  gptVideoUnit: string;
 }
+
+/** Google's published sample units for the tag: a fixed-size display unit and a rewarded one. */
+export const sampleDisplayUnit = '/6355419/Travel/Europe/France/Paris';
+export const sampleRewardedUnit = '/22639388115/rewarded_web_example';
 
 declare global {
   interface Window {
@@ -65,6 +82,13 @@ function readBuildSettings(): BuildSettings {
       nonEmpty(env.LUMBRAKE_META_INTERSTITIAL_PLACEMENT_ID) ??
       'IMG_16_9_APP_INSTALL#2312433698835503_2650502525028617',
     ads: env.LUMBRAKE_ADS ?? '',
+    gptScriptUrl: nonEmpty(env.LUMBRAKE_GPT_SCRIPT_URL) ?? googleTagScriptUrl,
+    gptLimitedAdsScriptUrl: nonEmpty(env.LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL) ?? googleLimitedAdsTagScriptUrl,
+    gptConsentPlatform: env.LUMBRAKE_GPT_CONSENT_PLATFORM === 'tcf' ? 'tcf' : 'none',
+    gptBannerUnit: nonEmpty(env.LUMBRAKE_GPT_BANNER_UNIT) ?? sampleDisplayUnit,
+    gptNativeUnit: nonEmpty(env.LUMBRAKE_GPT_NATIVE_UNIT) ?? sampleDisplayUnit,
+    gptRewardedUnit: nonEmpty(env.LUMBRAKE_GPT_REWARDED_UNIT) ?? sampleRewardedUnit,
+    gptVideoUnit: nonEmpty(env.LUMBRAKE_GPT_VIDEO_UNIT) ?? sampleRewardedUnit,
   };
   // Test builds let the end-to-end harness point the app at servers on ports chosen at run time.
   const overrides =

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
+  googleLimitedAdsTagScriptUrl,
+  googleTagScriptUrl,
+  googleTagSources,
+  tagSources,
+} from './ads/gpt/google_sources';
+import {
   contentSecurityPolicy,
   installContentSecurityPolicy,
   type PolicySettings,
@@ -125,6 +131,39 @@ describe('the policy for the settings', () => {
         "img-src 'self' blob: data:; connect-src 'self' http://127.0.0.1:8081; font-src 'self'; " +
         "object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'",
     );
+  });
+});
+
+describe('the policy of a build with the publisher tag', () => {
+  const settings = {
+    baseUrl: `${page}/Lumbrake`,
+    adsConfigUrl: 'http://127.0.0.1:8081/Application_Api/Lumbrake.php',
+    pageOrigin: page,
+  };
+
+  it.each([
+    {
+      case: "Google's script: Google's script, frame and request hosts, and no other",
+      urls: [googleTagScriptUrl, googleLimitedAdsTagScriptUrl],
+      added: googleTagSources,
+    },
+    {
+      case: 'a double of the tag on loopback: its one origin for each kind',
+      urls: ['http://127.0.0.1:4100/tag/js/gpt.js', 'http://127.0.0.1:4100/ltd/tag/js/gpt.js'],
+      added: {
+        script: ['http://127.0.0.1:4100'],
+        frame: ['http://127.0.0.1:4100'],
+        connect: ['http://127.0.0.1:4100'],
+        img: ['http://127.0.0.1:4100'],
+      },
+    },
+  ])('$case', ({ urls, added }) => {
+    const parsed = directives(contentSecurityPolicy({ ...settings, ads: tagSources(urls) }));
+    expect(parsed.get('script-src')).toBe(["'self'", ...added.script].join(' '));
+    expect(parsed.get('frame-src')).toBe(added.frame.join(' '));
+    expect(parsed.get('connect-src')).toBe(["'self'", ...added.connect, 'http://127.0.0.1:8081'].join(' '));
+    expect(parsed.get('img-src')).toBe(["'self'", 'blob:', 'data:', ...added.img].join(' '));
+    expect(parsed.get('default-src')).toBe("'self'");
   });
 });
 

@@ -4,6 +4,7 @@
  * and put into the page before the first request. index.html carries the part that needs no
  * settings, so that part holds from the first byte.
  */
+import type { AdSources } from './ads/ads_provider';
 
 export interface PolicySettings {
   /** The catalogue server: page requests, reports and pictures. */
@@ -12,7 +13,11 @@ export interface PolicySettings {
   adsConfigUrl: string;
   /** The page's own origin, which 'self' names already. */
   pageOrigin: string;
+  /** What the build's ad provider loads from other hosts (Google's publisher tag); none for the simulated networks. */
+  ads?: AdSources;
 }
+
+const noAdSources: AdSources = { script: [], frame: [], connect: [], img: [] };
 
 /** A scheme, a host of letters, digits, dots and dashes, and an optional port: nothing that could end a directive. */
 const plainOrigin = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
@@ -44,19 +49,21 @@ function sourceList(fixed: readonly string[], urls: readonly string[], pageOrigi
 
 /** The policy text for these settings. */
 export function contentSecurityPolicy(settings: PolicySettings): string {
+  const ads = settings.ads ?? noAdSources;
+  const frames = ads.frame.length > 0 ? ads.frame.join(' ') : "'none'";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...ads.script].join(' '),
     // MUI's styling engine writes style elements and style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     // Pictures show from object URLs of the picture cache; packaged images may be inlined as data.
-    `img-src ${sourceList(["'self'", 'blob:', 'data:'], [settings.baseUrl], settings.pageOrigin)}`,
-    `connect-src ${sourceList(["'self'"], [settings.baseUrl, settings.adsConfigUrl], settings.pageOrigin)}`,
+    `img-src ${sourceList(["'self'", 'blob:', 'data:', ...ads.img], [settings.baseUrl], settings.pageOrigin)}`,
+    `connect-src ${sourceList(["'self'", ...ads.connect], [settings.baseUrl, settings.adsConfigUrl], settings.pageOrigin)}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-src 'none'",
+    `frame-src ${frames}`,
   ].join('; ');
 }
 

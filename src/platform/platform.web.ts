@@ -1,6 +1,7 @@
+import { adsProvider } from '@lumbrake/ads-provider';
 import type { ComponentType } from 'react';
 import { buildSettings } from '../config/build_settings';
-import { type AdSimulatorControl, createSimulatedAds } from './ads/simulated';
+import type { AdSimulatorControl } from './ads/simulated/control';
 import { createWebDiagnostics } from './diagnostics.web';
 import { createWebHttpClient } from './http.web';
 import type { SystemBackHandler } from './navigation';
@@ -8,28 +9,31 @@ import { WebNavigation } from './navigation.web';
 import { installPlatform } from './platform';
 import { createWebReviewPrompt } from './review_prompt.web';
 import { createWebShareSheet } from './share_sheet.web';
-import { createWebUrlOpener } from './url_opener.web';
+import { createWebUrlOpener, type WaitingLink } from './url_opener.web';
 
-/** What the app root draws besides the screens: the navigator's stack and the simulated ads' layer. */
+/** What the app root draws besides the screens: the navigator's stack and the ads' layer. */
 export interface WebShell {
   navigation: WebNavigation;
   AdLayer: ComponentType;
   /** The system back action in the phone's order: a full-screen ad first, then the page stack. */
   systemBack: SystemBackHandler;
-  /** The simulated networks' script and log, which test builds hand to the tests. */
-  adsControl: AdSimulatorControl;
+  /** The simulated networks' script and log, which test builds hand to the tests; absent in a `gpt` build. */
+  adsControl: AdSimulatorControl | undefined;
+  /** A link that waits for the user's next tap, since the browser would not open it by itself. */
+  waitingLink: WaitingLink;
 }
 
 /** Installs the browser's implementation of every platform member. */
 export function installWebPlatform(): WebShell {
   const navigation = new WebNavigation();
-  const ads = createSimulatedAds(buildSettings.ads);
+  const ads = adsProvider.createWebAds(buildSettings);
+  const urlOpener = createWebUrlOpener();
   installPlatform({
     http: createWebHttpClient(),
     diagnostics: createWebDiagnostics(),
     navigation,
     globalSnackbar: navigation,
-    urlOpener: createWebUrlOpener(),
+    urlOpener,
     shareSheet: createWebShareSheet(navigation),
     reviewPrompt: createWebReviewPrompt(),
     admob: ads.admob,
@@ -39,5 +43,11 @@ export function installWebPlatform(): WebShell {
   const systemBack: SystemBackHandler = {
     handleSystemBack: async () => (ads.takeBack() ? 'handled' : navigation.handleSystemBack()),
   };
-  return { navigation, AdLayer: ads.AdLayer, systemBack, adsControl: ads.control };
+  return {
+    navigation,
+    AdLayer: ads.AdLayer,
+    systemBack,
+    adsControl: ads.control,
+    waitingLink: urlOpener.waiting,
+  };
 }

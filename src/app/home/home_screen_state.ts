@@ -10,6 +10,19 @@ import type { ReviewPrompt } from '../../platform/review_prompt';
 
 const firstPageDelayMs = 3000;
 
+/**
+ * Whether a scroll offset is the list's very end. A screen with fractional device pixels (2.625,
+ * 2.75 ...) lets some engines stop a fraction of a CSS pixel off the end, either side, so the end is
+ * anything within one device pixel of it; on a whole-pixel screen that is the exact end.
+ */
+export function isAtListEnd(
+  list: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>,
+  devicePixelRatio: number,
+): boolean {
+  const devicePixel = 1 / (devicePixelRatio > 0 ? devicePixelRatio : 1);
+  return Math.abs(list.scrollHeight - list.clientHeight - list.scrollTop) < devicePixel;
+}
+
 /** The home screen's state: the paging of the catalogue into the controller, and the review request. */
 export class _HomeScreenState {
   readonly controller = locator.find(MelonModsController);
@@ -36,12 +49,12 @@ export class _HomeScreenState {
     setTimeout(() => this.getData(this.controller.nextOffset), firstPageDelayMs);
   }
 
-  /** Loads the next page each time the list stops exactly at its end; nothing else holds a load back. */
+  /** Loads the next page each time the list stops at its end; nothing else holds a load back. */
   listenToScroll(): () => void {
     const list = this.scrollController.current;
     if (!list) return () => {};
     const onScroll = () => {
-      if (list.scrollTop === list.scrollHeight - list.clientHeight) this.getData(this.controller.nextOffset);
+      if (isAtListEnd(list, window.devicePixelRatio)) this.getData(this.controller.nextOffset);
     };
     list.addEventListener('scroll', onScroll, { passive: true });
     return () => list.removeEventListener('scroll', onScroll);

@@ -118,21 +118,21 @@ class SimulatedInterstitialAd implements AdMobInterstitialAd {
     // The app attaches no full-screen callbacks to this ad, so a show that fails only stays off screen.
     if (this.used || rule.show.outcome === 'fail') return;
     this.used = true;
-    later(0, () => {
-      let closed = false;
-      const ad: StillFullScreenAd = {
-        id: this.sim.newAdId(),
-        kind: 'admob.interstitial',
-        close: () => {
-          if (closed) return;
-          closed = true;
-          this.sim.stage.remove(ad);
-        },
-        tap: () => this.sim.log.callback('admob.interstitial.clicked', this.toString()),
-      };
-      this.sim.stage.add(ad);
-      if (rule.closeAfterMs !== null) later(rule.closeAfterMs, ad.close);
-    });
+    // On the stage in the show's own task: the gate pushes the next screen right after the show, and
+    // an ad put up a task later let Firefox and WebKit draw that screen uncovered first.
+    let closed = false;
+    const ad: StillFullScreenAd = {
+      id: this.sim.newAdId(),
+      kind: 'admob.interstitial',
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this.sim.stage.remove(ad);
+      },
+      tap: () => this.sim.log.callback('admob.interstitial.clicked', this.toString()),
+    };
+    this.sim.stage.add(ad);
+    if (rule.closeAfterMs !== null) later(rule.closeAfterMs, ad.close);
   }
 
   toString(): string {

@@ -1,0 +1,311 @@
+/**
+ * The `gpt` build against the double of Google's publisher tag: the launch, the banner and the
+ * native cards, every way of both gates, and a tag script that fails, is blocked or never answers.
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { waitForHome } from '../support/app_session';
+import {
+  type GptSession,
+  type OpenGptOptions,
+  openGptApp,
+  tagCalls,
+  testUnits,
+} from '../support/gpt_session';
+import type { UnitOutcome } from '../support/tag_double/tag_double';
+
+const firstMod = 'Watermelon Cannon';
+const video = 'Interstitial_Android';
+const rewardedAd = (page: Page) => page.getByRole('dialog', { name: 'Rewarded test ad' });
+
+let session: GptSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+function units(gate: UnitOutcome, videoAd: UnitOutcome, display: UnitOutcome = 'fill') {
+  return {
+    units: {
+      [testUnits.gptRewardedUnit]: gate,
+      [testUnits.gptVideoUnit]: videoAd,
+      [testUnits.gptBannerUnit]: display,
+      [testUnits.gptNativeUnit]: display,
+    },
+  };
+}
+
+async function launch(options: OpenGptOptions): Promise<GptSession> {
+  session = await openGptApp(options);
+  const { page } = session;
+  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
+  await page.getByTestId('splash-logo').or(home).first().waitFor();
+  for (let passed = 0; passed < 10_000 && !(await home.isVisible()); passed += 1000)
+    await page.clock.fastForward(1000);
+  await home.waitFor();
+  await page.clock.fastForward(3000);
+  await page.getByTestId('mod-card').first().waitFor();
+  return session;
+}
+
+const depth = (page: Page) => page.evaluate(() => window.__lumbrake!.navigation!.depth());
+const counter = (page: Page) =>
+  page.evaluate(() => window.__lumbrake!.settingsState!.snapshot().interstitialCounter);
+
+async function watchFirstCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: firstMod, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });
+  await dialog.getByRole('button', { name: 'Watch' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function closeRewarded(page: Page, watched: boolean): Promise<void> {
+  const ad = rewardedAd(page);
+  if (watched) await ad.getByRole('button', { name: 'Watch to the end' }).click();
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await ad.waitFor({ state: 'detached' });
+}
+
+async function waitForLine(s: GptSession, line: string): Promise<void> {
+  await expect.poll(() => s.consoleLines, { timeout: 10_000 }).toContain(line);
+}
+
+describe('the launch of a gpt build', () => {
+  it('asks for limited ads, shows no app-open ad, and fills the banner and the native cards', async () => {
+    const s = await launch({ plan: units('fill', 'fill') });
+    const { page } = s;
+    expect(s.tag.scriptRequests).toEqual(['/ltd/tag/js/gpt.js']);
+    const calls = await tagCalls(page);
+    expect(calls).toContainEqual({ name: 'setForceSafeFrame', args: [true] });
+    expect(calls).toContainEqual({
+      name: 'setPrivacySettings',
+      args: [{ limitedAds: true, nonPersonalizedAds: true }],
+    });
+    expect(calls).toContainEqual({ name: 'defineOutOfPageSlot', args: [testUnits.gptVideoUnit, 'REWARDED'] });
+    // No rewarded ad for the app-open load: the gate's unit is not asked for at launch.
+    expect(calls.filter((call) => call.args[0] === testUnits.gptRewardedUnit)).toEqual([]);
+    expect(await rewardedAd(page).count()).toBe(0);
+    await waitForLine(s, 'Initialization Complete');
+    await waitForLine(s, `Load Complete ${video}`);
+    await waitForLine(s, 'Load Failed Rewarded_Android: invalidArgument No web ad unit for Rewarded_Android');
+
+    const banner = page.locator(`[data-ad-unit="${testUnits.gptBannerUnit}"]`).first();
+    await banner.locator('iframe').waitFor();
+    expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    const native = page.locator(`[data-ad-unit="${testUnits.gptNativeUnit}"]`).first();
+    await native.locator('iframe').waitFor();
+    expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
+    await waitForLine(s, 'Native Ad: loaded --> {}');
+
+    const policy = await page.evaluate(
+      () => document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content,
+    );
+    for (const directive of ['script-src', 'frame-src', 'connect-src'])
+      expect(policy).toMatch(new RegExp(`${directive} [^;]*${s.tag.origin.replace(/[.:/]/g, '\\$&')}`));
+    expect(s.pageErrors).toEqual([]);
+  });
+
+  it('leaves the banner and native cards empty where nothing fills', async () => {
+    const s = await launch({ plan: units('fill', 'fill', 'nofill') });
+    await waitForLine(s, 'Native Ad: error --> {"code":1001,"message":"No fill"}');
+    expect(await s.page.locator('[data-ad-unit] iframe').count()).toBe(0);
+    await s.page.getByText('Reserve For Ads Space').first().waitFor();
+  });
+});
+
+interface GateCase {
+  case: string;
+  gate: UnitOutcome;
+  videoAd: UnitOutcome;
+  /** The console line of the AdMob failure, if the gate's ad fails. */
+  failure?: string;
+  /** Whether a rewarded ad (the gate's or the video) comes up, and whether it is watched to the end. */
+  shown: 'watched' | 'closed early' | 'none';
+  last: string;
+}
+
+const gateCases: GateCase[] = [
+  { case: 'the rewarded ad fills', gate: 'fill', videoAd: 'fill', shown: 'closed early', last: '' },
+  {
+    case: 'no fill: the video stands in and is watched',
+    gate: 'nofill',
+    videoAd: 'fill',
+    failure: 'InterstitialAd failed to load: AdError(code: 3, message: No fill.)',
+    shown: 'watched',
+    last: `Video Ad ${video} completed`,
+  },
+  {
+    case: 'a null slot: the video stands in and is closed early',
+    gate: 'null',
+    videoAd: 'fill',
+    failure: 'InterstitialAd failed to load: AdError(code: 1, message: This page cannot show rewarded ads.)',
+    shown: 'closed early',
+    last: `Video Ad ${video} skipped`,
+  },
+  {
+    case: 'no fill for either: the video fails and no Meta interstitial stands in',
+    gate: 'nofill',
+    videoAd: 'nofill',
+    failure: 'InterstitialAd failed to load: AdError(code: 3, message: No fill.)',
+    shown: 'none',
+    last: `Video Ad ${video} failed: notReady Placement ${video} is not ready`,
+  },
+];
+
+describe('the home gate, AdMob way (first tap of a run)', () => {
+  it.each(gateCases.map((row) => [row.case, row] as const))('%s', async (_, row) => {
+    const s = await launch({ plan: units(row.gate, row.videoAd) });
+    const { page } = s;
+    await watchFirstCard(page);
+    expect(await counter(page)).toBe('2');
+    // The detail screen comes up behind the ad, or straight away where there is none.
+    await page.getByTestId('detail-header').waitFor({ state: 'attached' });
+    if (row.failure) await waitForLine(s, row.failure);
+    if (row.shown !== 'none') await closeRewarded(page, row.shown === 'watched');
+    if (row.last) await waitForLine(s, row.last);
+    if (row.shown === 'none') expect(s.developerLines).toContain('Interstial Ad not yet loaded!');
+    expect(await depth(page)).toBe(2);
+    expect(await page.getByTestId('busy-layer').count()).toBe(0);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+/** Launches with every ad filling and opens the first card through the run's first gate, the AdMob way. */
+async function detailThroughFirstGate(): Promise<GptSession> {
+  const s = await launch({ plan: units('fill', 'fill') });
+  await watchFirstCard(s.page);
+  await closeRewarded(s.page, false);
+  await s.page.getByTestId('detail-header').waitFor();
+  return s;
+}
+
+describe('the Unity way of both gates', () => {
+  it('runs the continuation on close: completed after the reward, skipped before it', async () => {
+    const s = await detailThroughFirstGate();
+    const { page } = s;
+    // Counter 2: the download tap goes the Unity way, and the file opens only once the video ends.
+    await page.getByRole('button', { name: /^Download file 1, / }).click();
+    await rewardedAd(page).waitFor();
+    expect(await page.evaluate(() => window.__openedLinks)).toEqual([]);
+    await closeRewarded(page, true);
+    await waitForLine(s, `Video Ad ${video} completed`);
+    await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(1);
+    // Counter 1: back home, a home tap goes the Unity way and opens the screen once it is closed.
+    await page.goBack();
+    await waitForHome(page);
+    await watchFirstCard(page);
+    await rewardedAd(page).waitFor();
+    await closeRewarded(page, false);
+    await waitForLine(s, `Video Ad ${video} skipped`);
+    await page.getByTestId('detail-header').waitFor();
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe('the download gate, AdMob way', () => {
+  it('opens the file at once while the rewarded ad comes up', async () => {
+    const s = await detailThroughFirstGate();
+    const { page } = s;
+    const tile = page.getByRole('button', { name: /^Download file 1, / });
+    // Counters 2 and 1 go the Unity way; 0 the AdMob way.
+    for (const opened of [1, 2]) {
+      await tile.click();
+      await closeRewarded(page, true);
+      await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(opened);
+    }
+    await tile.click();
+    await rewardedAd(page).waitFor();
+    await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(3);
+    expect(await counter(page)).toBe('-1');
+    const gateAds = (await tagCalls(page)).filter(
+      (call) => call.name === 'defineOutOfPageSlot' && call.args[0] === testUnits.gptRewardedUnit,
+    );
+    expect(gateAds).toHaveLength(2);
+    await closeRewarded(page, false);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+/** A consent platform's stub on the page, answering with the stored choice. */
+function consentPlatform(answer: object) {
+  return async (page: Page) => {
+    await page.addInitScript((data) => {
+      window.__tcfapi = (_command, _version, callback) => callback(data, true);
+    }, answer);
+  };
+}
+
+describe('consent', () => {
+  const allowed = {
+    eventStatus: 'tcloaded',
+    gdprApplies: true,
+    purpose: { consents: { 1: true } },
+    vendor: { consents: { 755: true } },
+  };
+  const refused = { ...allowed, purpose: { consents: { 1: false } } };
+  it.each([
+    ['no platform expected: limited ads, whatever the page has', 'none', allowed, '/ltd/tag/js/gpt.js', true],
+    [
+      'a platform whose answer allows more: the standard tag, no limits of ours',
+      'tcf',
+      allowed,
+      '/tag/js/gpt.js',
+      false,
+    ],
+    ['a platform whose answer refuses storage: limited ads', 'tcf', refused, '/ltd/tag/js/gpt.js', true],
+  ] as const)('%s', async (_, platform, answer, script, limited) => {
+    const s = await launch({
+      plan: units('fill', 'fill'),
+      settings: { gptConsentPlatform: platform },
+      beforeLoad: consentPlatform(answer),
+    });
+    expect(s.tag.scriptRequests).toEqual([script]);
+    const privacy = (await tagCalls(s.page)).filter((call) => call.name === 'setPrivacySettings');
+    expect(privacy).toEqual(
+      limited ? [{ name: 'setPrivacySettings', args: [{ limitedAds: true, nonPersonalizedAds: true }] }] : [],
+    );
+  });
+});
+
+describe('a tag that does not come up', () => {
+  it.each([
+    ['fails to load', { script: 'fail' } as const],
+    [
+      'is blocked, as by an ad blocker',
+      {
+        beforeLoad: async (page: Page) => {
+          await page.route(/\/tag\/js\/gpt\.js$/, (route) => route.abort('blockedbyclient'));
+        },
+      },
+    ],
+  ])('%s: the app runs on with no ads', async (_, options) => {
+    const s = await launch({ plan: units('fill', 'fill'), ...options });
+    const { page } = s;
+    await waitForLine(s, 'Initialization Failed: adBlockerDetected The publisher tag did not load');
+    await waitForLine(s, `Load Failed ${video}: initializeFailed The publisher tag did not load`);
+    await page.getByText('Reserve For Ads Space').first().waitFor();
+    await watchFirstCard(page);
+    await waitForLine(
+      s,
+      'InterstitialAd failed to load: AdError(code: 2, message: The publisher tag did not load.)',
+    );
+    await page.getByTestId('detail-header').waitFor();
+    expect(await page.locator('[data-ad-unit] iframe').count()).toBe(0);
+    expect(s.pageErrors).toEqual([]);
+  });
+
+  it('never answers: the gate waits for the time-out, then goes the no-fill way', async () => {
+    const s = await launch({ plan: units('fill', 'fill'), script: 'silent' });
+    const { page } = s;
+    await watchFirstCard(page);
+    await page.getByTestId('busy-layer').first().waitFor();
+    await page.clock.fastForward(10_000);
+    await waitForLine(
+      s,
+      'InterstitialAd failed to load: AdError(code: 2, message: The publisher tag did not answer.)',
+    );
+    await page.getByTestId('detail-header').waitFor();
+    expect(await page.getByTestId('busy-layer').count()).toBe(0);
+    expect(s.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * Meta Audience Network's port over the publisher tag: the banner is a 320 x 50 display slot, each
+ * native view a 300 x 250 one in its held height. The web has no interstitial the page may show on
+ * demand (the tag's web interstitials come on its own triggers), so every Meta interstitial load
+ * ends as no fill and the Unity fallback finds none loaded.
+ */
+import type { MetaAudiencePort, MetaBannerViewProps, MetaNativeAdViewProps } from '../meta_audience_port';
+import type { PublisherTag } from './publisher_tag';
+import { type SlotOutcome, TagSlotView } from './tag_slot_view';
+
+/** Meta's no-fill code. */
+const noFill = 1001;
+
+export interface DisplayUnits {
+  banner: string;
+  native: string;
+}
+
+const nativeEvents = { filled: 'loaded', empty: 'error', viewable: 'loggingImpression' } as const;
+
+export function createGptMeta(tag: PublisherTag, units: DisplayUnits): MetaAudiencePort {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per tag, never during a render
+  function BannerView(_props: MetaBannerViewProps) {
+    return <TagSlotView tag={tag} unit={units.banner} width={320} height={50} />;
+  }
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per tag, never during a render
+  function NativeAdView({ height, listener }: MetaNativeAdViewProps) {
+    const onOutcome = (outcome: SlotOutcome, detail: string) =>
+      listener(nativeEvents[outcome], outcome === 'empty' ? { code: noFill, message: detail } : {});
+    return (
+      <div style={{ height, display: 'grid', placeItems: 'center' }}>
+        <TagSlotView tag={tag} unit={units.native} width={300} height={250} onOutcome={onOutcome} />
+      </div>
+    );
+  }
+  return {
+    loadInterstitialAd: async ({ listener }) => {
+      setTimeout(
+        () => listener('error', { code: noFill, message: 'No fill: interstitials do not run on the web' }),
+        0,
+      );
+      return true;
+    },
+    showInterstitialAd: async () => false,
+    BannerView,
+    NativeAdView,
+  };
+}

@@ -73,6 +73,10 @@ describe('modules in the wrong start-up stage', () => {
     ]);
   });
 
+  it('are none in a page built without the stages', () => {
+    expect(misplacedModules(stages, [shared, laterScreen])).toEqual([]);
+  });
+
   it('stop the check when a stage has no chunk', () => {
     expect(() => misplacedModules(stages, [shared, reactStage])).toThrow(
       'no chunk for the toolkit start-up stage',

@@ -99,9 +99,14 @@ export function misplacedModules(
   chunks: readonly Chunk[],
 ): Array<{ moduleId: string; stage: string; holder: string }> {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const starts = stages.map((stage) =>
+    chunks.find((chunk) => chunk.facadeModuleId === resolved(stageModule(stage.name))),
+  );
+  // A page built without the app's entry (a test's fixture page) has no stages to check.
+  if (starts.every((start) => start === undefined)) return [];
   const stageOf = new Map<string, StartStage>();
-  for (const stage of stages) {
-    const start = chunks.find((chunk) => chunk.facadeModuleId === resolved(stageModule(stage.name)));
+  for (const [index, stage] of stages.entries()) {
+    const start = starts[index];
     if (start === undefined) throw new Error(`The build has no chunk for the ${stage.name} start-up stage.`);
     const visit = (chunk: Chunk) => {
       if (stageOf.has(chunk.fileName)) return;

@@ -6,8 +6,8 @@
  *   into view are built after the scroll event and not inside it: the scroll listener that looks for
  *   the list's end reads a layout that is still clean, and React builds the rows in slices between
  *   frames, letting the scroll's frames go first (`useFlushSync: false` keeps a scroll from forcing
- *   a synchronous render all the same). Nothing forces a layout: the browser lays the new rows out
- *   in the frame that draws them.
+ *   a synchronous render all the same). A commit that brings new rows lays them out in its own task
+ *   (see the layout effect below).
  * - While the list scrolls, each commit brings in only a few new rows (see row_admission.ts) and the
  *   rest follow in the next frames: a phone's slow CPU is never held for a whole screenful of new
  *   rows at once (`onChange` weighs them against the last commit's rows). The rows ahead of the view
@@ -145,7 +145,12 @@ export function useListVirtualizer({ keepsAlive, ...options }: ListVirtualizerOp
   const heldBack = rows.length < wanted.length;
 
   useLayoutEffect(() => {
+    const before = new Set(shown.current.map((row) => row.key));
     shown.current = rows;
+    // Styles and lays out new rows now, in the commit's own task: otherwise the next frame's scroll
+    // listener (the list's end check reads its extent) forces it, and that frame carries the rows'
+    // layout on top of its own work, a long task on a phone's CPU.
+    if (rows.some((row) => !before.has(row.key))) virtualizer.scrollElement?.getBoundingClientRect();
     if (!heldBack) return;
     // The next few held-back rows after the frame that draws these.
     const frame = requestAnimationFrame(() => startTransition(() => advance(virtualizer)));

@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettingsCheck } from './scripts/build_setting_checks.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
+import { startStagesPlugin } from './scripts/start_stages.ts';
 import { adsProvider } from './src/config/ads_provider_plugin.ts';
-import { buildSettingsCheck } from './src/config/build_setting_checks.ts';
 
 /**
  * The app's service worker: it precaches everything the build writes that a launch needs (the page,
@@ -51,7 +52,15 @@ const appWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [buildSettingsCheck(), adsProvider(), react(), preloadStartStages(), precompress(), appWorker],
+  plugins: [
+    buildSettingsCheck(),
+    adsProvider(),
+    react(),
+    startStagesPlugin(),
+    preloadStartStages(),
+    precompress(),
+    appWorker,
+  ],
   envPrefix: ['LUMBRAKE_'],
   build: {
     target: 'es2022',

@@ -1,6 +1,7 @@
 /**
- * `npm test`: finds (or installs) Chromium, Firefox ESR, WebKitGTK and PostgreSQL, then runs lint and format, the type check
- * and every Vitest project (unit, dom, end to end) against them.
+ * `npm test`: finds (or installs) Chromium, Firefox ESR, WebKitGTK and PostgreSQL, then runs lint
+ * and format, React's hooks rules, the type check and every Vitest project (unit, dom, end to end)
+ * against them.
  * Ends with the line "N passed, N failed" and a non-zero exit on any failure.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -50,7 +51,9 @@ let passed = 0;
 let failed = 0;
 for (const [label, command, args] of [
   ['lint and format', bin('biome'), ['check', '.']],
-  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['React hooks rules', bin('eslint'), ['--max-warnings', '0', 'src']],
+  // Each part with its own globals: the browser's code, its tests, the Node code, and what drives a browser.
+  ['type check', bin('tsc'), ['-b', 'tsconfig.json']],
 ] as const) {
   if (await run(label, command, [...args], env)) passed += 1;
   else failed += 1;

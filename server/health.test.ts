@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lettingGoMs } from './graceful_stop';
 import { healthRoutes, type Readiness } from './routes/health_routes';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -107,7 +108,10 @@ describe('readiness while the server stops', () => {
     try {
       expect((await probe()).status).toBe(200);
       const stopped = t.server.stop();
-      // The same connection, within the moment a quiet connection is left open for.
+      // At once, on the same connection, which is kept while a first process lets the shared port go.
+      expect(await probe()).toEqual({ status: 503, body: '{"status":"stopping"}', connection: 'keep-alive' });
+      await new Promise((done) => setTimeout(done, lettingGoMs + 200));
+      // Then within the moment a quiet connection is left open for, told to close.
       expect(await probe()).toEqual({ status: 503, body: '{"status":"stopping"}', connection: 'close' });
       await stopped;
     } finally {

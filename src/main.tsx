@@ -125,7 +125,9 @@ export async function main(): Promise<void> {
   connectBrowserBack(shell.systemBack);
   installTestSeams({ navigation: shell.navigation, ads: shell.adsControl });
   registerAppWorker();
-  await startApp({ shell, createRoot: () => createRoot(container) });
+  // Each of the app's error boundaries writes its own diagnostics line for what it caught (an ad
+  // view that failed, a screen whose code did not arrive); React's own report would say it again.
+  await startApp({ shell, createRoot: () => createRoot(container, { onCaughtError: () => {} }) });
 }
 
 // Tests import this module for its parts; only the page itself starts the app. In a task of its

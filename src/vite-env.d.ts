@@ -20,3 +20,8 @@ interface ImportMetaEnv {
   readonly LUMBRAKE_GPT_REWARDED_UNIT?: string;
   readonly LUMBRAKE_GPT_VIDEO_UNIT?: string;
 }
+
+/** The start-up stages, in order, made by the build from scripts/start_stages.ts. */
+declare module 'virtual:start-stages' {
+  export const startStages: ReadonlyArray<() => Promise<unknown>>;
+}

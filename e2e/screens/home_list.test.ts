@@ -165,6 +165,44 @@ describe('the home list against the reference catalogue', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('keeps each native ad it has shown: scrolled away and back, the same ad is there at once, asked for once', async () => {
+    session = await openScreens();
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    const list = page.getByTestId('home-list');
+    const firstAd = page.locator('[data-row="0"]').getByRole('complementary', { name: 'Test native ad' });
+    await firstAd.waitFor();
+    await firstAd.evaluate((ad) => Object.assign(ad, { keptMark: true }));
+    const loadedLines = () =>
+      session!.consoleLines.filter((line) => line.startsWith('Native Ad: loaded')).length;
+    const scrollTo = (top: number) =>
+      list.evaluate(
+        (element, offset) =>
+          new Promise<void>((done) => {
+            element.scrollTop = offset;
+            requestAnimationFrame(() => requestAnimationFrame(() => done()));
+          }),
+        top,
+      );
+    expect(loadedLines()).toBe(1);
+
+    const afterEachTrip: number[] = [];
+    for (let trip = 0; trip < 3; trip += 1) {
+      await scrollTo(3000);
+      await page.locator('[data-row="15"]').getByRole('complementary', { name: 'Test native ad' }).waitFor();
+      await page.waitForTimeout(300);
+      await scrollTo(0);
+      // Two frames after the return: a new view would still be asking for its ad.
+      expect(await firstAd.evaluate((ad) => 'keptMark' in ad)).toBe(true);
+      await page.waitForTimeout(300);
+      afterEachTrip.push(loadedLines());
+    }
+    // The first trip brought the ads of row 15 and of row 20 just beyond the view; none was asked for again.
+    expect(afterEachTrip).toEqual([3, 3, 3]);
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('loads the next page exactly at the end of the list, until 95 records end in "No more data to load"', async () => {
     session = await openScreens();
     const { page } = session;

@@ -19,6 +19,8 @@ export interface ScreensSession extends AppSession {
   consoleLines: string[];
   /** The app's developer-log entries (console.debug), in order. */
   developerLines: string[];
+  /** The page's console errors, in order. */
+  errorLines: string[];
   /** The "from" offsets of the page requests the app sent, in order. */
   pageOffsets: number[];
   /** The ids of the view reports the app sent, in order. */
@@ -38,13 +40,14 @@ export interface OpenScreensOptions {
 
 type Recorded = Pick<
   ScreensSession,
-  'consoleLines' | 'developerLines' | 'pageOffsets' | 'viewReports' | 'downloadReports'
+  'consoleLines' | 'developerLines' | 'errorLines' | 'pageOffsets' | 'viewReports' | 'downloadReports'
 >;
 
 function record(page: Page, recorded: Recorded): void {
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'log') recorded.consoleLines.push(message.text());
     if (message.type() === 'debug') recorded.developerLines.push(message.text());
+    if (message.type() === 'error') recorded.errorLines.push(message.text());
   });
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -61,6 +64,7 @@ export async function openScreens(options: OpenScreensOptions = {}): Promise<Scr
   const recorded: Recorded = {
     consoleLines: [],
     developerLines: [],
+    errorLines: [],
     pageOffsets: [],
     viewReports: [],
     downloadReports: [],
@@ -145,7 +149,10 @@ export async function scrollHomeListTo(page: Page, fromEnd: number): Promise<voi
   }, fromEnd);
 }
 
-/** The rows of the home list in view: the record index, the card's name and whether an ad follows it. */
+/**
+ * The rows of the home list in view: the record index, the card's name and whether an ad follows it.
+ * A row kept away from the view for its native ad has no card, so no name.
+ */
 export async function rowsInView(
   page: Page,
 ): Promise<Array<{ row: number; name: string | null; adBelow: boolean }>> {
@@ -184,7 +191,7 @@ export async function allHomeRows(
         }),
       top,
     );
-    for (const row of await rowsInView(page)) seen.set(row.row, row);
+    for (const row of await rowsInView(page)) if (!seen.get(row.row)?.name) seen.set(row.row, row);
     if (top >= end - 1) break;
   }
   return [...seen.values()].sort((a, b) => a.row - b.row);

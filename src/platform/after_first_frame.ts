@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 
 /**
  * Runs the callback once, after the calling component's first frame has been drawn: the next
@@ -6,8 +6,7 @@ import { useEffect, useRef } from 'react';
  * A development remount (StrictMode) reschedules it but never runs it twice.
  */
 export function useAfterFirstFrame(callback: () => void): void {
-  const latest = useRef(callback);
-  latest.current = callback;
+  const run = useEffectEvent(callback);
   const done = useRef(false);
   useEffect(() => {
     if (done.current) return;
@@ -17,7 +16,7 @@ export function useAfterFirstFrame(callback: () => void): void {
         timer = null;
         if (done.current) return;
         done.current = true;
-        latest.current();
+        run();
       }, 0);
     });
     return () => {

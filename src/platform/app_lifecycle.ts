@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
 
@@ -23,14 +23,13 @@ function pageState(): AppLifecycleState {
  * background (hidden, left) pauses the app; losing the focus makes it inactive; coming back resumes it.
  */
 export function useAppLifecycleObserver(observer: (state: AppLifecycleState) => void): void {
-  const latest = useRef(observer);
-  latest.current = observer;
+  const tell = useEffectEvent(observer);
   useEffect(() => {
     let current = pageState();
     const moveTo = (next: AppLifecycleState) => {
       for (const step of lifecycleSteps(current, next)) {
         current = step;
-        latest.current(step);
+        tell(step);
       }
     };
     const onVisibility = () => moveTo(pageState());

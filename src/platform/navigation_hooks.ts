@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent } from 'react';
 import { type PageSnackbarOptions, usePage } from './page_context';
 
 export type { PageSnackbarOptions } from './page_context';
@@ -10,11 +10,10 @@ export type { PageSnackbarOptions } from './page_context';
  */
 export function useBackGuard(guard: () => boolean | Promise<boolean>, active = true): void {
   const page = usePage();
-  const latest = useRef(guard);
-  latest.current = guard;
+  const ask = useEffectEvent(guard);
   useEffect(() => {
     if (!active || page === null) return;
-    return page.addBackGuard(() => latest.current());
+    return page.addBackGuard(() => ask());
   }, [active, page]);
 }
 
@@ -38,10 +37,9 @@ export function usePageSnackbar(): (text: string, options: PageSnackbarOptions) 
  */
 export function useLocalHistoryEntry(active: boolean, onRemove: () => void): void {
   const page = usePage();
-  const latest = useRef(onRemove);
-  latest.current = onRemove;
+  const removed = useEffectEvent(onRemove);
   useEffect(() => {
     if (!active || page === null) return;
-    return page.addLocalHistoryEntry(() => latest.current());
+    return page.addLocalHistoryEntry(() => removed());
   }, [active, page]);
 }

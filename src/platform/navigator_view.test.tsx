@@ -20,6 +20,7 @@ const probe = {
 };
 
 function PageIdProbe({ into }: { into: string }) {
+  // eslint-disable-next-line react-hooks/immutability -- the probe records what each render saw; that is the test's point
   probe.pageIds[into] = usePage()?.id;
   return <p>{into}</p>;
 }

@@ -71,7 +71,10 @@ const starting: ViewState = { kind: 'loading', received: 0, total: null };
  * A picture that once showed is kept in the persistent picture cache and later shows without a request.
  */
 export function NetworkImage({ url, fit, alt, width, height, borderRadius }: NetworkImageProps) {
-  const [state, setState] = useState<ViewState>(starting);
+  // Kept with the address it belongs to: a new address starts from `starting` in the same render.
+  const [held, setHeld] = useState<{ url: string; view: ViewState }>({ url, view: starting });
+  const state = held.url === url ? held.view : starting;
+  const setState = (view: ViewState) => setHeld({ url, view });
   // What the current picture came from, for the cache once the picture turns out readable.
   const source = useRef<{ loaded: LoadedPicture; store: PictureStore | null } | null>(null);
 
@@ -81,7 +84,7 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
     const abort = new AbortController();
     let objectUrl: string | null = null;
     source.current = null;
-    setState(starting);
+    const show = (view: ViewState) => setHeld({ url, view });
     // Started after the frame that first draws the view, once it is on screen or a screenful
     // away: cards mount by the screenful, and their pictures' work must not hold that frame back.
     const stopWaiting = whenInView(
@@ -92,15 +95,15 @@ export function NetworkImage({ url, fit, alt, width, height, borderRadius }: Net
           const loaded = await loadPicture(url, store, {
             signal: abort.signal,
             onProgress: ({ received, total }) => {
-              if (!abort.signal.aborted) setState({ kind: 'loading', received, total });
+              if (!abort.signal.aborted) show({ kind: 'loading', received, total });
             },
           });
           if (abort.signal.aborted) return;
           source.current = { loaded, store };
           objectUrl = URL.createObjectURL(loaded.picture);
-          setState({ kind: 'decoding', src: objectUrl });
+          show({ kind: 'decoding', src: objectUrl });
         } catch {
-          if (!abort.signal.aborted) setState({ kind: 'failed' });
+          if (!abort.signal.aborted) show({ kind: 'failed' });
         }
       },
       nearViewMargin,

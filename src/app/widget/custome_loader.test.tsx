@@ -24,6 +24,7 @@ let navigation: WebNavigation;
 let countProvider: CountProvider | null;
 
 function CaptureCountProvider() {
+  // eslint-disable-next-line react-hooks/globals -- the probe records what each render saw; that is the test's point
   countProvider = useReadCountProvider();
   return null;
 }
@@ -50,12 +51,14 @@ const probe = {
 
 function Watcher() {
   useWatchCountProvider();
+  // eslint-disable-next-line react-hooks/immutability -- the probe records what each render saw; that is the test's point
   probe.renders += 1;
   return null;
 }
 
 function Reader() {
   useReadCountProvider();
+  // eslint-disable-next-line react-hooks/immutability -- the probe records what each render saw; that is the test's point
   probe.renders += 1;
   return null;
 }

@@ -15,6 +15,7 @@ import {
   homeListRowHeight,
   listTopGap,
   nativeAdInterval,
+  separatorIsAd,
 } from '../home_list_rows';
 import { ModCard } from './mod_card';
 import { useListVirtualizer } from './use_list_virtualizer';
@@ -55,6 +56,8 @@ interface CardRowProps {
   record: MelonDataModel;
   index: number;
   adBelow: boolean;
+  /** False while the row is kept only for its ad, away from the view: the card's box stays empty. */
+  drawCard: boolean;
   screenWidth: number;
   screenHeight: number;
   onTap: (index: number) => void;
@@ -68,6 +71,7 @@ const CardRow = memo(function CardRow({
   record,
   index,
   adBelow,
+  drawCard,
   screenWidth,
   screenHeight,
   onTap,
@@ -75,13 +79,15 @@ const CardRow = memo(function CardRow({
   return (
     <>
       <div style={cardBoxStyle}>
-        <ModCard
-          record={record}
-          index={index}
-          screenWidth={screenWidth}
-          screenHeight={screenHeight}
-          onTap={onTap}
-        />
+        {drawCard && (
+          <ModCard
+            record={record}
+            index={index}
+            screenWidth={screenWidth}
+            screenHeight={screenHeight}
+            onTap={onTap}
+          />
+        )}
       </div>
       {adBelow && (
         <div data-testid="home-native-ad" style={adBoxStyle}>
@@ -92,7 +98,7 @@ const CardRow = memo(function CardRow({
   );
 });
 
-function RowContent({ row, props }: { row: HomeListRow; props: HomeListProps }) {
+function RowContent({ row, nearView, props }: { row: HomeListRow; nearView: boolean; props: HomeListProps }) {
   if (row.kind === 'footer') return <HomeFooter controller={props.controller} />;
   const record = props.controller.modList.get(row.index);
   if (record === undefined) return null;
@@ -101,6 +107,7 @@ function RowContent({ row, props }: { row: HomeListRow; props: HomeListProps }) 
       record={record}
       index={row.index}
       adBelow={row.adBelow}
+      drawCard={nearView}
       screenWidth={props.screenWidth}
       screenHeight={props.screenHeight}
       onTap={props.onTapCard}
@@ -122,6 +129,8 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
     estimateSize: (index) => homeListRowHeight(index, length, interval),
     paddingStart: listTopGap,
     overscan: 2,
+    // A native ad, once built, stays with the ad it loaded.
+    keepsAlive: (index) => index < length && separatorIsAd(index, interval),
   });
 
   return (
@@ -149,9 +158,12 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
               // Each row's size is known: a row coming in is laid out and styled on its own, not
               // with the whole list. No paint containment, which would clip the cards' shadows.
               contain: 'size layout style',
+              // A row kept away from the view for its ad keeps its elements, and costs no styling,
+              // layout or paint until it comes near the view again.
+              contentVisibility: item.nearView ? undefined : 'hidden',
             }}
           >
-            <RowContent row={rowAt(item.index)} props={props} />
+            <RowContent row={rowAt(item.index)} nearView={item.nearView} props={props} />
           </div>
         ))}
       </div>

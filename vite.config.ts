@@ -1,13 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appFontFaces } from './scripts/app_font_faces.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
 import { buildSettingsCheck } from './src/config/build_setting_checks.ts';
 
 /**
  * The app's service worker: it precaches everything the build writes that a launch needs (the page,
- * both screens' code, the launch screen's and the manifest's images) and answers nothing else. The
+ * both screens' code, the app's font, the launch screen's and the manifest's images) and answers nothing else. The
  * page itself is asked of the network first, so a launch online always takes the newest build;
  * only when the network cannot answer does the worker give its own copy, whose code it holds in
  * full. The page registers the worker itself (src/platform/app_worker.ts), and publishes its own
@@ -18,7 +19,7 @@ const appWorker = VitePWA({
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
     // Vite names what it writes under assets/ by content, so the URL alone tells versions apart.
     dontCacheBustURLsMatching: /^assets\//,
     // "/" is the launch page, which the route below asks of the network before the precache.
@@ -50,7 +51,7 @@ const appWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [buildSettingsCheck(), react(), preloadStartStages(), precompress(), appWorker],
+  plugins: [buildSettingsCheck(), react(), preloadStartStages(), appFontFaces(), precompress(), appWorker],
   envPrefix: ['LUMBRAKE_'],
   build: {
     target: 'es2022',

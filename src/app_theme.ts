@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { appFontStack } from './app_font';
 import { screenElementId } from './platform/screen_size';
 
 /**
@@ -25,7 +26,7 @@ const makeTheme = () =>
       text: { primary: '#000000' },
     },
     // Labels show exactly as written ("Cancel", "Watch"), not upper-cased.
-    typography: { button: { textTransform: 'none' } },
+    typography: { fontFamily: appFontStack, button: { textTransform: 'none' } },
     components: {
       MuiModal: {
         defaultProps: { container: () => document.getElementById(screenElementId) },

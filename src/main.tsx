@@ -30,6 +30,8 @@ const pageStyles = {
   'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden', overscrollBehavior: 'none' },
   // Only seen beside the phone-wide column on a wide window.
   body: { backgroundColor: '#1B1C26' },
+  // The browser gives controls a font of their own; the toolkit's bare buttons take the app's.
+  'button, input, select, textarea': { fontFamily: 'inherit' },
 } as const;
 
 /** The root: the ads-loading flag above everything, the theme, and the navigator with its first screen. */

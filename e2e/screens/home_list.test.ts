@@ -185,7 +185,10 @@ describe('the home list against the reference catalogue', () => {
       expect(session.pageOffsets).toEqual(offsets);
     }
     await flingHomeListToEnd(page);
-    await footer(session).getByText('No more data to load').waitFor();
+    const end = footer(session).getByText('No more data to load');
+    await end.waitFor();
+    // In the default text size, as every other text of the list.
+    expect(await end.evaluate((e) => getComputedStyle(e).fontSize)).toBe('14px');
     expect(session.pageOffsets).toEqual([0, 30, 60, 90, 120]);
     expect(await recordCount(page)).toBe(95);
     expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(150);

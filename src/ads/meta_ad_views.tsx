@@ -32,6 +32,9 @@ class AdViewBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
+/** The banner's size: the screens' bottom bar is as high as the banner. */
+export const bannerSize = { width: 320, height: 50 } as const;
+
 export function FacebookBanner() {
   const { BannerView } = platform('metaAds');
   // One entry per committed render: StrictMode's replayed mount effect sees the same render's mark.
@@ -45,7 +48,7 @@ export function FacebookBanner() {
   return (
     <Box sx={{ position: 'relative', overflow: 'visible' }}>
       <AdViewBoundary>
-        <BannerView placementId={buildSettings.metaBannerPlacementId} width={320} height={50} keepAlive />
+        <BannerView placementId={buildSettings.metaBannerPlacementId} {...bannerSize} keepAlive />
       </AdViewBoundary>
       <Typography
         component="span"

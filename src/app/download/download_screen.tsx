@@ -11,6 +11,7 @@ import { usePageSnackbar } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
+import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
 import { instructionTexts } from './instructions';
 import { openModFile } from './open_mod_file';
@@ -152,7 +153,7 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
             ))}
             <div style={{ height: 30 }} />
           </main>
-          <footer style={{ flex: 'none' }}>{UnityAdsManager.showFacebookBanner()}</footer>
+          <BannerBar />
         </div>
       }
     />

@@ -2,7 +2,6 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Drawer, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
-import { UnityAdsManager } from '../../ads/unity_ads';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { useAppLifecycleObserver } from '../../platform/app_lifecycle';
 import { useBackGuard, useLocalHistoryEntry } from '../../platform/navigation_hooks';
@@ -19,7 +18,9 @@ import {
   ScreenCodeMissing,
 } from '../later_screens';
 // biome-ignore-end lint/suspicious/noImportCycles: the loop ends with the import above
+import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
+import { ToolbarLeadingSlot } from '../widget/toolbar_leading_slot';
 import { _HomeScreenState } from './home_screen_state';
 import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
@@ -107,14 +108,15 @@ export function HomeScreen() {
         >
           <AppBar position="static">
             <Toolbar sx={{ position: 'relative' }}>
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Open navigation menu"
-                onClick={() => setDrawerOpen(true)}
-              >
-                <MenuIcon />
-              </IconButton>
+              <ToolbarLeadingSlot>
+                <IconButton
+                  color="inherit"
+                  aria-label="Open navigation menu"
+                  onClick={() => setDrawerOpen(true)}
+                >
+                  <MenuIcon />
+                </IconButton>
+              </ToolbarLeadingSlot>
               <Box
                 component="h1"
                 sx={{
@@ -140,9 +142,7 @@ export function HomeScreen() {
               onTapCard={onTapCard}
             />
           </Box>
-          <Box component="footer" sx={{ flex: 'none' }}>
-            {UnityAdsManager.showFacebookBanner()}
-          </Box>
+          <BannerBar />
           <Drawer
             // In its page, so a dialog shown over the menu covers it.
             disablePortal

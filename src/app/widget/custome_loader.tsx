@@ -88,7 +88,9 @@ function BusyLayer() {
       >
         <CircularProgress sx={{ color: Kcolor.white }} aria-hidden />
         <Box sx={{ height: 18 }} />
-        <Typography sx={{ color: Kcolor.white }}>Data Loading...</Typography>
+        <Typography variant="body2" sx={{ color: Kcolor.white }}>
+          Data Loading...
+        </Typography>
       </Box>
     </Box>
   );

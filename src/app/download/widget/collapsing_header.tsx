@@ -3,6 +3,7 @@ import { Box, IconButton } from '@mui/material';
 import { type RefObject, useEffect, useState } from 'react';
 import { NetworkImage } from '../../../platform/network_image';
 import { Kcolor } from '../../../utils/colors';
+import { ToolbarLeadingSlot } from '../../widget/toolbar_leading_slot';
 
 const expandedHeaderHeight = 300;
 const toolbarHeight = 56;
@@ -31,16 +32,6 @@ const titleStyle = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-} as const;
-const leadingSlotStyle = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  width: toolbarHeight,
-  height: toolbarHeight,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
 } as const;
 
 /** The header's height when its scroll container is scrolled by `scrollTop`. */
@@ -111,12 +102,11 @@ export function CollapsingHeader({ scrollRef, title, pictureUrl, onBack }: Colla
       <div style={titleBarStyle}>
         <h1 style={titleStyle}>{title}</h1>
       </div>
-      {/* The toolbar's leading slot, a 56 square at the top left, with the button at its centre. */}
-      <div style={leadingSlotStyle}>
+      <ToolbarLeadingSlot>
         <IconButton aria-label="Back" onClick={onBack} sx={{ color: Kcolor.white }}>
           <ArrowBack />
         </IconButton>
-      </div>
+      </ToolbarLeadingSlot>
     </Box>
   );
 }

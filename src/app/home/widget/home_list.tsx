@@ -1,4 +1,4 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { memo, type RefObject } from 'react';
 import { UnityAdsManager } from '../../../ads/unity_ads';
@@ -42,7 +42,9 @@ function HomeFooter({ controller }: { controller: MelonModsController }) {
       {content === 'progress' ? (
         <CircularProgress aria-label="Loading more mods" />
       ) : (
-        <Box component="span">No more data to load</Box>
+        <Typography variant="body2" component="span">
+          No more data to load
+        </Typography>
       )}
     </Box>
   );

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appFontFaces } from './scripts/app_font_faces.ts';
+import { pageCustomProperties } from './scripts/page_custom_properties.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
 import { buildSettingsCheck } from './src/config/build_setting_checks.ts';
@@ -51,7 +52,15 @@ const appWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [buildSettingsCheck(), react(), preloadStartStages(), appFontFaces(), precompress(), appWorker],
+  plugins: [
+    buildSettingsCheck(),
+    react(),
+    pageCustomProperties(),
+    preloadStartStages(),
+    appFontFaces(),
+    precompress(),
+    appWorker,
+  ],
   envPrefix: ['LUMBRAKE_'],
   build: {
     target: 'es2022',

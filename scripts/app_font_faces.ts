@@ -1,5 +1,5 @@
 /**
- * A build step that ships the app's font (src/app_font.ts): each weight's file goes into the build,
+ * A build step that ships the app's font (src/utils/app_font.ts): each weight's file goes into the build,
  * the page declares its faces in an inline style and preloads the files. Inline, the faces cost no
  * request before the launch screen; `font-display: swap` and a low fetch priority keep the first
  * paint and the code's own requests from waiting on them. The first text appears only after the
@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { appFont, appFontFile } from '../src/app_font.ts';
+import { appFont, appFontFile } from '../src/utils/app_font.ts';
 
 const require = createRequire(import.meta.url);
 

@@ -1,5 +1,5 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, Drawer, IconButton, Toolbar } from '@mui/material';
+import { AppBar, Drawer, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
@@ -25,6 +25,7 @@ import { _HomeScreenState } from './home_screen_state';
 import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';
+import './home_screen.css';
 
 /** The screen observes the app's lifecycle but acts on none of its events. */
 function ignoreLifecycle(): void {}
@@ -102,10 +103,7 @@ export function HomeScreen() {
   return (
     <CustomeLoader
       child={
-        <Box
-          data-testid="home-page"
-          sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}
-        >
+        <div data-testid="home-page" className="home-page">
           <AppBar position="static">
             <Toolbar sx={{ position: 'relative' }}>
               <ToolbarLeadingSlot>
@@ -117,23 +115,10 @@ export function HomeScreen() {
                   <MenuIcon />
                 </IconButton>
               </ToolbarLeadingSlot>
-              <Box
-                component="h1"
-                sx={{
-                  position: 'absolute',
-                  left: '50%',
-                  transform: 'translateX(-50%)',
-                  m: 0,
-                  fontSize: 20,
-                  fontWeight: 500,
-                  pointerEvents: 'none',
-                }}
-              >
-                Lumbrake
-              </Box>
+              <h1 className="home-title">Lumbrake</h1>
             </Toolbar>
           </AppBar>
-          <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+          <main className="home-main">
             <HomeList
               controller={state.controller}
               scrollRef={state.scrollController}
@@ -141,7 +126,7 @@ export function HomeScreen() {
               screenHeight={screen.height}
               onTapCard={onTapCard}
             />
-          </Box>
+          </main>
           <BannerBar />
           <Drawer
             // In its page, so a dialog shown over the menu covers it.
@@ -152,7 +137,7 @@ export function HomeScreen() {
           >
             {drawer()}
           </Drawer>
-        </Box>
+        </div>
       }
     />
   );

@@ -54,6 +54,18 @@ describe('the home list against the reference catalogue', () => {
     expect(picture).toMatchObject({ x: 4, y: card!.y, height: 130 });
     expect(picture!.width).toBeCloseTo(360 * 0.45, 1);
     expect(ad).toMatchObject({ y: card!.y + 130 + 4, height: 266 });
+    // What the rows hold fills them exactly: the ad view 250 high inside its margin of 8, the card
+    // inside the card margin of 4, so the heights the list was given are the heights drawn.
+    const adRow = page.getByTestId('home-native-ad').first();
+    const inAdRow = { x: 8, y: ad!.y + 8, width: 360 - 16, height: 250 };
+    expect(await adRow.getByRole('complementary', { name: 'Test native ad' }).boundingBox()).toEqual(inAdRow);
+    expect(await adRow.locator('.MuiCard-root').boundingBox()).toEqual(inAdRow);
+    expect(await adRow.locator('.MuiCard-root').evaluate((c) => getComputedStyle(c).backgroundColor)).toBe(
+      'rgba(158, 158, 158, 0.2)',
+    );
+    const cardRow = await page.locator('[data-row="0"]').boundingBox();
+    expect(card!.y).toBe(cardRow!.y + 4);
+    expect(cardRow!.height).toBe(4 + 130 + 4 + 266);
     const firstCard = page.getByTestId('mod-card').first();
     const downloadBar = await firstCard.getByText('DOWNLOAD').boundingBox();
     expect(downloadBar!.height).toBeCloseTo(740 * 0.04, 1);

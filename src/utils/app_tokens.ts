@@ -35,6 +35,27 @@ export const appTokens = {
     greyTint: 'rgba(158, 158, 158, 0.2)',
     snackbar: 'rgba(33, 33, 40, 0.92)',
   },
+  /** The simulated ad networks' test creatives, drawn in each network's own colours. */
+  adColor: {
+    veil: 'rgba(0, 0, 0, 0.85)',
+    paper: '#FFFFFF',
+    ink: '#202124',
+    badge: '#FBBC04',
+    badgeDark: 'rgba(255, 255, 255, 0.2)',
+    label: '#5F6368',
+    bannerBorder: '#DADCE0',
+    admobBlue: '#4285F4',
+    admobGreen: '#34A853',
+    metaPaper: '#F0F2F5',
+    metaInk: '#1C1E21',
+    metaBlue: '#1877F2',
+    video: '#000000',
+    onVideo: '#FFFFFF',
+    videoFrom: '#222222',
+    videoTo: '#555555',
+    nativeFrom: '#7CB342',
+    nativeTo: '#F06292',
+  },
   size: {
     /** The app's column on a wide window. */
     screenMaxWidth: 480,
@@ -82,7 +103,14 @@ export function cssVar<G extends Group>(group: G, name: keyof Tokens[G] & string
 
 /** Every value as a custom property declaration; sizes in px, durations in ms. */
 export function customProperties(): string {
-  const unit: Record<Group, string> = { color: '', size: 'px', duration: 'ms', zIndex: '', font: '' };
+  const unit: Record<Group, string> = {
+    color: '',
+    adColor: '',
+    size: 'px',
+    duration: 'ms',
+    zIndex: '',
+    font: '',
+  };
   return Object.entries(appTokens)
     .flatMap(([group, values]) =>
       Object.entries(values).map(

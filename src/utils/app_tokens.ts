@@ -5,8 +5,9 @@
  * by the build, scripts/page_custom_properties.ts), which every stylesheet and inline style reads;
  * code that computes with a value (the list's row heights, the header's collapse) reads it here.
  */
-import { appFontStack } from './app_font';
-import { Kcolor } from './colors';
+// With their extensions: the build's own config (vite.config.ts) loads this module in Node.
+import { appFontStack } from './app_font.ts';
+import { Kcolor } from './colors.ts';
 
 export const appTokens = {
   color: {

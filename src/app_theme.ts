@@ -19,8 +19,9 @@ const { color, zIndex } = appTokens;
 
 const makeTheme = () =>
   createTheme({
-    // The toolkit's values as CSS variables (`--mui-…`), beside the app's own (`--app-…`).
-    cssVariables: true,
+    // No `cssVariables`: generating the toolkit's few hundred variables in the first render made it
+    // the longest task of start-up on a slow phone (243 against 154 ms at 4x); the values the app's
+    // stylesheets need are the page's own custom properties (src/utils/app_tokens.ts).
     palette: {
       mode: 'light',
       primary: { main: color.primary, dark: color.primaryDark, contrastText: color.onPrimary },

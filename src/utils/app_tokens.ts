@@ -1,6 +1,6 @@
 /**
- * The app's one source of colours, shared sizes, fonts, durations and stacking order. The theme
- * (src/app_theme.ts) takes its palette and stacking order from here, and the page declares every
+ * The app's one source of colours, shadows, shared sizes, fonts, durations and stacking order. The
+ * theme (src/app_theme.ts) takes its palette, font and stacking order from here, and the page declares every
  * value as a CSS custom property from its first byte (`--app-<group>-<name>`, written into the page
  * by the build, scripts/page_custom_properties.ts), which every stylesheet and inline style reads;
  * code that computes with a value (the list's row heights, the header's collapse) reads it here.
@@ -57,6 +57,16 @@ export const appTokens = {
     nativeFrom: '#7CB342',
     nativeTo: '#F06292',
   },
+  /** The toolkit's elevations that the app's own stylesheets draw, as its default theme has them. */
+  shadow: {
+    /** Elevation 4: the detail header once collapsed. */
+    bar: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
+    /** Elevation 6: the global snackbar. */
+    snackbar:
+      '0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)',
+    /** Elevation 20: the home list's cards. */
+    card: '0px 10px 13px -6px rgba(0,0,0,0.2),0px 20px 31px 3px rgba(0,0,0,0.14),0px 8px 38px 7px rgba(0,0,0,0.12)',
+  },
   size: {
     /** The app's column on a wide window. */
     screenMaxWidth: 480,
@@ -107,6 +117,7 @@ export function customProperties(): string {
   const unit: Record<Group, string> = {
     color: '',
     adColor: '',
+    shadow: '',
     size: 'px',
     duration: 'ms',
     zIndex: '',

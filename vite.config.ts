@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appFontFaces } from './scripts/app_font_faces.ts';
 import { buildSettingsCheck } from './scripts/build_setting_checks.ts';
+import { pageCustomProperties } from './scripts/page_custom_properties.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartStages } from './scripts/preload_start_stages.ts';
 import { startStagesPlugin } from './scripts/start_stages.ts';
@@ -9,7 +11,7 @@ import { adsProvider } from './src/config/ads_provider_plugin.ts';
 
 /**
  * The app's service worker: it precaches everything the build writes that a launch needs (the page,
- * both screens' code, the launch screen's and the manifest's images) and answers nothing else. The
+ * both screens' code, the app's font, the launch screen's and the manifest's images) and answers nothing else. The
  * page itself is asked of the network first, so a launch online always takes the newest build;
  * only when the network cannot answer does the worker give its own copy, whose code it holds in
  * full. The page registers the worker itself (src/platform/app_worker.ts), and publishes its own
@@ -20,7 +22,7 @@ const appWorker = VitePWA({
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
     // Vite names what it writes under assets/ by content, so the URL alone tells versions apart.
     dontCacheBustURLsMatching: /^assets\//,
     // "/" is the launch page, which the route below asks of the network before the precache.
@@ -56,8 +58,10 @@ export default defineConfig({
     buildSettingsCheck(),
     adsProvider(),
     react(),
+    pageCustomProperties(),
     startStagesPlugin(),
     preloadStartStages(),
+    appFontFaces(),
     precompress(),
     appWorker,
   ],

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { screenElementId } from './platform/screen_size';
+import { appTokens } from './utils/app_tokens';
 
 /**
  * The app's one theme, light in every system mode. Overlays (menus, drawers, dialogs outside the
@@ -14,18 +15,25 @@ export function appTheme(): Theme {
   return theme;
 }
 
+const { color, zIndex } = appTokens;
+
 const makeTheme = () =>
   createTheme({
+    // No `cssVariables`: generating the toolkit's few hundred variables in the first render made it
+    // the longest task of start-up on a slow phone (243 against 154 ms at 4x); the values the app's
+    // stylesheets need are the page's own custom properties (src/utils/app_tokens.ts).
     palette: {
       mode: 'light',
-      primary: { main: '#6200EE', dark: '#3700B3', contrastText: '#FFFFFF' },
-      secondary: { main: '#03DAC6', dark: '#018786', contrastText: '#000000' },
-      error: { main: '#B00020', contrastText: '#FFFFFF' },
-      background: { default: '#FFFFFF', paper: '#FFFFFF' },
-      text: { primary: '#000000' },
+      primary: { main: color.primary, dark: color.primaryDark, contrastText: color.onPrimary },
+      secondary: { main: color.secondary, dark: color.secondaryDark, contrastText: color.onSecondary },
+      error: { main: color.error, contrastText: color.onError },
+      background: { default: color.surface, paper: color.surface },
+      text: { primary: color.onSurface },
     },
+    // The toolkit's layers in the app's one stacking order.
+    zIndex: { drawer: zIndex.drawer, modal: zIndex.dialog, snackbar: zIndex.snackbar },
     // Labels show exactly as written ("Cancel", "Watch"), not upper-cased.
-    typography: { button: { textTransform: 'none' } },
+    typography: { fontFamily: appTokens.font.family, button: { textTransform: 'none' } },
     components: {
       MuiModal: {
         defaultProps: { container: () => document.getElementById(screenElementId) },

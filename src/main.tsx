@@ -20,6 +20,7 @@ import { ScreenColumn } from './platform/screen_column';
 import { WaitingLinkBar } from './platform/waiting_link_bar';
 import { CountProviderScope } from './provider/count_provider_scope';
 import { installTestSeams } from './testing/test_seams';
+import { cssVar } from './utils/app_tokens';
 
 /**
  * How long start-up waits for each ad SDK to acknowledge its initialisation. An SDK that never
@@ -31,7 +32,9 @@ const pageStyles = {
   ':root': { colorScheme: 'light' },
   'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden', overscrollBehavior: 'none' },
   // Only seen beside the phone-wide column on a wide window.
-  body: { backgroundColor: '#1B1C26' },
+  body: { backgroundColor: cssVar('color', 'outside') },
+  // The browser gives controls a font of their own; the toolkit's bare buttons take the app's.
+  'button, input, select, textarea': { fontFamily: 'inherit' },
 } as const;
 
 /** The root: the ads-loading flag above everything, the theme, and the navigator with its first screen. */

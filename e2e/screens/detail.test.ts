@@ -65,6 +65,20 @@ describe('the detail screen of a mod with a video and two files', () => {
     await page.getByRole('heading', { name: 'Watermelon Cannon', level: 1 }).waitFor();
     await detail(page).getByRole('img', { name: 'Watermelon Cannon' }).waitFor();
 
+    // Every text in the app's own font, the buttons and tiles included, and the font is the app's.
+    const fonts = await detail(page).evaluate(async (root) => {
+      await document.fonts.ready;
+      const controls = [...root.querySelectorAll('button')].map((b) => getComputedStyle(b).fontFamily);
+      const loaded = [...document.fonts].filter((f) => f.family === 'Roboto' && f.status === 'loaded');
+      return {
+        body: getComputedStyle(document.body).fontFamily,
+        controls,
+        loaded: loaded.map((f) => f.weight),
+      };
+    });
+    expect(fonts.body).toBe('Roboto, Helvetica, Arial, sans-serif');
+    expect(new Set(fonts.controls)).toEqual(new Set([fonts.body]));
+    expect(fonts.loaded.sort()).toEqual(['400', '500', '700']);
     const video = await page.getByRole('button', { name: 'Watch Youtube Video' }).boundingBox();
     expect(video!.width).toBeCloseTo(360 * 0.6, 1);
     expect(video!.height).toBeCloseTo(740 * 0.06, 1);
@@ -156,6 +170,13 @@ describe('records that leave something out', () => {
     await page.getByText('Video Not Found...').waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'reports/screens/detail-video-not-found.png' });
+    // Floating: 15 in from each side and 10 above the bottom banner, which it leaves in view.
+    const snackbar = await page.getByRole('alert').filter({ hasText: 'Video Not Found...' }).boundingBox();
+    const banner = await detail(page).locator('footer').boundingBox();
+    expect(banner!.height).toBe(50);
+    expect(snackbar!.x).toBe(15);
+    expect(snackbar!.width).toBe(360 - 30);
+    expect(snackbar!.y + snackbar!.height).toBe(banner!.y - 10);
     expect(await depth(page)).toBe(2);
     expect(session!.context.pages()).toHaveLength(1);
   });
@@ -223,8 +244,10 @@ describe('the busy overlay', () => {
     const layers = page.getByTestId('busy-layer');
     await layers.first().waitFor({ state: 'attached' });
     expect(await layers.count()).toBe(2);
-    await page.getByText('Data Loading...').and(page.locator(':visible')).waitFor();
+    const busyText = page.getByText('Data Loading...').and(page.locator(':visible'));
+    await busyText.waitFor();
     await page.screenshot({ path: 'reports/screens/detail-busy.png' });
+    expect(await busyText.evaluate((e) => getComputedStyle(e).fontSize)).toBe('14px');
 
     const reports = s.downloadReports.length;
     const tile = await tiles(page).nth(0).boundingBox();

@@ -50,6 +50,15 @@ async function openHome(): Promise<Page> {
   return session.page;
 }
 
+describe("the home app bar's menu button", () => {
+  it("sits in the toolbar's 56 x 56 leading slot, as the detail screen's back button does", async () => {
+    const page = await openHome();
+    const button = page.getByRole('button', { name: 'Open navigation menu' });
+    expect(await button.boundingBox()).toEqual({ x: 8, y: 8, width: 40, height: 40 });
+    expect(await button.locator('svg').boundingBox()).toEqual({ x: 16, y: 16, width: 24, height: 24 });
+  });
+});
+
 describe('the side menu', () => {
   it('is a screen wide / 1.4 with the logo, the title and five entries, and Back closes it first', async () => {
     const page = await openHome();

@@ -54,6 +54,18 @@ describe('the home list against the reference catalogue', () => {
     expect(picture).toMatchObject({ x: 4, y: card!.y, height: 130 });
     expect(picture!.width).toBeCloseTo(360 * 0.45, 1);
     expect(ad).toMatchObject({ y: card!.y + 130 + 4, height: 266 });
+    // What the rows hold fills them exactly: the ad view 250 high inside its margin of 8, the card
+    // inside the card margin of 4, so the heights the list was given are the heights drawn.
+    const adRow = page.getByTestId('home-native-ad').first();
+    const inAdRow = { x: 8, y: ad!.y + 8, width: 360 - 16, height: 250 };
+    expect(await adRow.getByRole('complementary', { name: 'Test native ad' }).boundingBox()).toEqual(inAdRow);
+    expect(await adRow.locator('.MuiCard-root').boundingBox()).toEqual(inAdRow);
+    expect(await adRow.locator('.MuiCard-root').evaluate((c) => getComputedStyle(c).backgroundColor)).toBe(
+      'rgba(158, 158, 158, 0.2)',
+    );
+    const cardRow = await page.locator('[data-row="0"]').boundingBox();
+    expect(card!.y).toBe(cardRow!.y + 4);
+    expect(cardRow!.height).toBe(4 + 130 + 4 + 266);
     const firstCard = page.getByTestId('mod-card').first();
     const downloadBar = await firstCard.getByText('DOWNLOAD').boundingBox();
     expect(downloadBar!.height).toBeCloseTo(740 * 0.04, 1);
@@ -223,7 +235,10 @@ describe('the home list against the reference catalogue', () => {
       expect(session.pageOffsets).toEqual(offsets);
     }
     await flingHomeListToEnd(page);
-    await footer(session).getByText('No more data to load').waitFor();
+    const end = footer(session).getByText('No more data to load');
+    await end.waitFor();
+    // In the default text size, as every other text of the list.
+    expect(await end.evaluate((e) => getComputedStyle(e).fontSize)).toBe('14px');
     expect(session.pageOffsets).toEqual([0, 30, 60, 90, 120]);
     expect(await recordCount(page)).toBe(95);
     expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(150);

@@ -1,9 +1,11 @@
 /** The Meta Audience Network's banner and native views as the screens show them. */
 import { Box, Card, Typography } from '@mui/material';
 import { Component, type ReactNode, useEffect, useRef } from 'react';
+import './meta_ad_views.css';
 import { buildSettings } from '../config/build_settings';
 import type { MetaEventPayload, MetaNativeAdViewProps } from '../platform/ads/meta_audience_port';
 import { platform } from '../platform/platform';
+import { appTokens, cssVar } from '../utils/app_tokens';
 import { Kcolor } from '../utils/colors';
 import { consoleLine, developerLog, errorText } from './ad_log';
 
@@ -32,6 +34,9 @@ class AdViewBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
+/** The banner's size: the screens' bottom bar is as high as the banner. */
+export const bannerSize = { width: appTokens.size.bannerWidth, height: appTokens.size.bannerHeight };
+
 export function FacebookBanner() {
   const { BannerView } = platform('metaAds');
   // One entry per committed render: StrictMode's replayed mount effect sees the same render's mark.
@@ -45,7 +50,7 @@ export function FacebookBanner() {
   return (
     <Box sx={{ position: 'relative', overflow: 'visible' }}>
       <AdViewBoundary>
-        <BannerView placementId={buildSettings.metaBannerPlacementId} width={320} height={50} keepAlive />
+        <BannerView placementId={buildSettings.metaBannerPlacementId} {...bannerSize} keepAlive />
       </AdViewBoundary>
       <Typography
         component="span"
@@ -67,15 +72,15 @@ export function nativeAdConfiguration(): MetaNativeAdViewProps {
     placementId: buildSettings.metaNativePlacementId,
     template: 'verticalLayout',
     width: null,
-    height: 250,
+    height: appTokens.size.nativeAdView,
     expandAnimationDurationMs: 0,
     backgroundColor: Kcolor.white,
     titleColor: Kcolor.appColor,
     descriptionColor: Kcolor.appColor,
     labelColor: null,
     buttonColor: Kcolor.appColor,
-    buttonTitleColor: '#FFFFFF',
-    buttonBorderColor: '#FFFFFF',
+    buttonTitleColor: appTokens.color.onPrimary,
+    buttonBorderColor: appTokens.color.onPrimary,
     isMediaCover: false,
     keepAlive: true,
     listener: nativeAdListener,
@@ -88,10 +93,10 @@ export function NativeAdCard() {
     <Card
       elevation={0}
       sx={{
-        bgcolor: 'rgba(158, 158, 158, 0.2)',
+        bgcolor: cssVar('color', 'greyTint'),
         borderRadius: '12px',
         // Elevation 0 casts no shadow; the colour is kept for when it does.
-        boxShadow: `0 0 0 0 ${Kcolor.appColor}`,
+        boxShadow: `0 0 0 0 ${cssVar('color', 'app')}`,
       }}
     >
       <Box sx={{ display: 'grid', placeItems: 'center', '& > *': { gridArea: '1 / 1' } }}>

@@ -1,5 +1,4 @@
 /** Every Unity Ads and Meta Audience Network ad that the screens show, as static operations; the Meta views are drawn by meta_ad_views.tsx. */
-import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { adSettings } from '../api/ad_settings';
 import { buildSettings } from '../config/build_settings';
@@ -48,9 +47,9 @@ export class UnityAdsManager {
 
   static showFacebookNativeAd(): ReactNode {
     return (
-      <Box sx={{ margin: '8px' }}>
+      <div className="native-ad-slot">
         <NativeAdCard />
-      </Box>
+      </div>
     );
   }
 

@@ -1,8 +1,10 @@
 /**
- * The run-time ad settings: process-wide values read and written directly by the ad code and the
- * configuration fetch. Integers that the remote configuration may set are signed 64-bit, so they
- * are held as bigint.
+ * The run-time ad settings: app-wide values that the configuration fetch and the ad code write and
+ * the screens read, so an observable object as the catalogue is (a list drawn from the native ad
+ * position follows a change of it). Integers that the remote configuration may set are signed
+ * 64-bit, so they are held as bigint.
  */
+import { observable, runInAction } from 'mobx';
 import { buildSettings } from '../config/build_settings';
 
 /** AdMob's published sample unit ids for Android; they only ever bring test ads. */
@@ -31,11 +33,11 @@ export function initialAdSettings(): AdSettings {
   };
 }
 
-export const adSettings: AdSettings = initialAdSettings();
+export const adSettings: AdSettings = observable(initialAdSettings(), undefined, { deep: false });
 
 /** Puts every setting back to its initial value; tests start each case from here. */
 export function resetAdSettings(): void {
-  Object.assign(adSettings, initialAdSettings());
+  runInAction(() => Object.assign(adSettings, initialAdSettings()));
 }
 
 /** The remainder of value by divisor, never negative; the divisor must not be 0. */

@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
 import { useNotifier } from './change_notifier_provider';
+import './global_snackbar_host.css';
 import type { GlobalSnackbarMessage } from './navigation.web';
 import { messageExitMs, type TimedQueue } from './timed_queue';
 
@@ -13,11 +13,7 @@ export function GlobalSnackbarHost({ queue }: { queue: TimedQueue<GlobalSnackbar
   useNotifier(queue);
   const current = queue.current;
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400, pointerEvents: 'none' }}
-    >
+    <div role="status" aria-live="polite" className="global-snackbar-strip">
       {current !== null && (
         <Slide
           key={current.id}
@@ -26,27 +22,16 @@ export function GlobalSnackbarHost({ queue }: { queue: TimedQueue<GlobalSnackbar
           appear
           timeout={{ exit: messageExitMs }}
         >
-          <Box
-            data-testid="global-snackbar"
-            sx={{
-              m: '10px',
-              p: 2,
-              borderRadius: '15px',
-              bgcolor: 'rgba(33, 33, 40, 0.92)',
-              color: '#FFFFFF',
-              boxShadow: 6,
-              pointerEvents: 'auto',
-            }}
-          >
+          <div data-testid="global-snackbar" className="global-snackbar">
             <Typography component="p" sx={{ fontWeight: 700, fontSize: 16 }}>
               {current.item.title}
             </Typography>
             <Typography component="p" sx={{ fontSize: 14 }}>
               {current.item.message}
             </Typography>
-          </Box>
+          </div>
         </Slide>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useEffectEvent } from 'react';
-import { type PageSnackbarOptions, usePage } from './page_context';
+import { useCallback, useContext, useEffect, useEffectEvent, useLayoutEffect } from 'react';
+import { PageBottomBarContext, type PageSnackbarOptions, usePage } from './page_context';
 
 export type { PageSnackbarOptions } from './page_context';
 
@@ -28,6 +28,15 @@ export function usePageSnackbar(): (text: string, options: PageSnackbarOptions) 
     },
     [page],
   );
+}
+
+/** Declares the calling component a bottom bar of its page, `height` high, while it is mounted. */
+export function usePageBottomBar(height: number): void {
+  const report = useContext(PageBottomBarContext);
+  useLayoutEffect(() => {
+    report(height);
+    return () => report(0);
+  }, [report, height]);
 }
 
 /**

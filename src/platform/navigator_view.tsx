@@ -7,7 +7,7 @@ import { useNotifier } from './change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
 import type { WebNavigation } from './navigation.web';
 import type { DialogRoute, PageRoute, PageSnackbarMessage, PageTransition } from './navigation_routes';
-import { PageContext } from './page_context';
+import { PageBottomBarContext, PageContext } from './page_context';
 import type { TimedQueue } from './timed_queue';
 
 // The zoom page transition: the new page grows from 0.85 and fades in while the page beneath
@@ -134,6 +134,7 @@ const PageFrame = memo(function PageFrame({
 }: PageFrameProps) {
   // Built once, on demand, when the page is first drawn.
   const [content] = useState(route.build);
+  const [bottomBar, setBottomBar] = useState(0);
   return (
     <Box
       data-page-id={route.id}
@@ -153,8 +154,8 @@ const PageFrame = memo(function PageFrame({
       }}
     >
       <PageContext.Provider value={route.handle}>
-        {content}
-        <PageSnackbarHost queue={route.snackbars} />
+        <PageBottomBarContext.Provider value={setBottomBar}>{content}</PageBottomBarContext.Provider>
+        <PageSnackbarHost queue={route.snackbars} bottomBar={bottomBar} />
       </PageContext.Provider>
     </Box>
   );
@@ -199,12 +200,19 @@ function DialogFrame({ route, open, covered, zIndex }: DialogFrameProps) {
   );
 }
 
-function PageSnackbarHost({ queue }: { queue: TimedQueue<PageSnackbarMessage> }) {
+function PageSnackbarHost({
+  queue,
+  bottomBar,
+}: {
+  queue: TimedQueue<PageSnackbarMessage>;
+  bottomBar: number;
+}) {
   useNotifier(queue);
   const current = queue.current;
   if (current === null) return null;
+  // A floating snackbar stands above the page's bottom bar; a fixed one spans the bottom edge.
   const inset = current.item.floating
-    ? { left: 15, right: 15, bottom: 10, transform: 'none' }
+    ? { left: 15, right: 15, bottom: 10 + bottomBar, transform: 'none' }
     : { left: 0, right: 0, bottom: 0, transform: 'none' };
   return (
     <Snackbar

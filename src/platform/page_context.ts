@@ -23,3 +23,9 @@ export const PageContext = createContext<PageHandle | null>(null);
 export function usePage(): PageHandle | null {
   return useContext(PageContext);
 }
+
+/**
+ * Tells the page how high its bottom bar is (0 when it has none): the page's floating snackbars
+ * stand above it, as the toolkit's do above a screen's bottom bar.
+ */
+export const PageBottomBarContext = createContext<(height: number) => void>(() => {});

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import { appTokens } from '../utils/app_tokens';
 
 /** On a wide window the app draws a phone-wide column of at most this width. */
-export const screenMaxWidth = 480;
+export const screenMaxWidth: number = appTokens.size.screenMaxWidth;
 
 /** The id of the column element that holds the app; overlays are placed in it. */
 export const screenElementId = 'lumbrake-screen';

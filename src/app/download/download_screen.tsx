@@ -1,4 +1,5 @@
 import { Fragment, useRef } from 'react';
+import './download_screen.css';
 import { runDownloadGate } from '../../ads/interstitial_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { imageUrl } from '../../api/catalogue_urls';
@@ -11,6 +12,7 @@ import { usePageSnackbar } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
+import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
 import { instructionTexts } from './instructions';
 import { openModFile } from './open_mod_file';
@@ -25,13 +27,6 @@ import { RoundedButton } from './widget/rounded_button';
 function goBack(): void {
   window.history.back();
 }
-
-// The page's own blocks are plain elements with fixed inline styles: each built through the
-// toolkit's run-time styling, they were most of the push's task on a slow phone.
-
-/** appColor at 80 %. */
-const pageBackground = 'rgba(55, 56, 76, 0.8)';
-const instructionStyle = { margin: 0, padding: '16px 12px', fontSize: 16, whiteSpace: 'pre-wrap' } as const;
 
 /** One mod: its picture and name, its video, its files, the tutorial and the instructions. */
 export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
@@ -75,20 +70,8 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
   return (
     <CustomeLoader
       child={
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            height: '100%',
-            backgroundColor: pageBackground,
-          }}
-          data-testid="detail-page"
-        >
-          <main
-            ref={scrollRef}
-            data-testid="detail-list"
-            style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
-          >
+        <div className="detail-page" data-testid="detail-page">
+          <main ref={scrollRef} className="detail-list" data-testid="detail-list">
             <CollapsingHeader
               scrollRef={scrollRef}
               title={title}
@@ -96,7 +79,7 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
               onBack={goBack}
             />
             {video !== null && video !== '' && (
-              <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <div className="detail-centred">
                 <RoundedButton
                   label="Watch Youtube Video"
                   width={screen.width * 0.6}
@@ -105,28 +88,14 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
                 />
               </div>
             )}
-            <div style={{ height: 15 }} />
-            {/* flow-root keeps the card's margin inside its slot, so it adds to the gaps around it. */}
-            <div data-testid="detail-native-ad" style={{ display: 'flow-root' }}>
+            <div className="detail-gap-15" />
+            <div data-testid="detail-native-ad" className="detail-native-ad">
               {UnityAdsManager.showFacebookNativeAd()}
             </div>
-            <h2 style={{ margin: 0, marginTop: '30px', paddingLeft: '14px', fontSize: 16, fontWeight: 400 }}>
-              MODS :
-            </h2>
+            <h2 className="detail-files-title">MODS :</h2>
             <FileStrip tiles={tiles} onTap={tapFile} />
-            <h2
-              style={{
-                margin: 0,
-                marginTop: '20px',
-                marginBottom: '30px',
-                fontSize: 18,
-                fontWeight: 400,
-                textAlign: 'center',
-              }}
-            >
-              * How To Use Melon Mod *
-            </h2>
-            <div style={{ paddingLeft: '30px', paddingRight: '30px' }}>
+            <h2 className="detail-how-to-title">* How To Use Melon Mod *</h2>
+            <div className="detail-tutorial">
               <RoundedButton
                 label="Watch how to Download Mod"
                 width="100%"
@@ -134,25 +103,25 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
                 onClick={openTutorial}
               />
             </div>
-            <div style={{ height: 20 }} />
+            <div className="detail-gap-20" />
             {instructionTexts.map((text, i) => (
               <Fragment key={text}>
                 {i === 4 && (
                   <>
-                    <div style={{ height: 15 }} />
-                    <div data-testid="detail-native-ad" style={{ display: 'flow-root' }}>
+                    <div className="detail-gap-15" />
+                    <div data-testid="detail-native-ad" className="detail-native-ad">
                       {UnityAdsManager.showFacebookNativeAd()}
                     </div>
                   </>
                 )}
-                <p data-testid="instruction" style={instructionStyle}>
+                <p data-testid="instruction" className="detail-instruction">
                   {text}
                 </p>
               </Fragment>
             ))}
-            <div style={{ height: 30 }} />
+            <div className="detail-gap-30" />
           </main>
-          <footer style={{ flex: 'none' }}>{UnityAdsManager.showFacebookBanner()}</footer>
+          <BannerBar />
         </div>
       }
     />

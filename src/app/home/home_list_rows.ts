@@ -4,14 +4,17 @@
  * an estimated size would move that extent while the user scrolls.
  */
 import { pageSize } from '../../model/catalogue_contract';
+import { appTokens } from '../../utils/app_tokens';
+
+const { size } = appTokens;
 
 /** The empty gap above the first row; it scrolls with the rows. */
-export const listTopGap = 10;
-/** A card: 130 of content and the standard card margin of 4 above and below. */
-export const cardRowHeight = 138;
-/** A native ad separator: the 250-high ad view and its margin of 8 above and below. */
-export const adSeparatorHeight = 266;
-export const footerRowHeight = 72;
+export const listTopGap: number = size.listTopGap;
+/** A card and the standard card margin above and below it (home_list.css draws it from the same values). */
+export const cardRowHeight: number = size.card + 2 * size.cardMargin;
+/** A native ad separator: the ad view and its margin above and below. */
+export const adSeparatorHeight: number = size.nativeAdView + 2 * size.nativeAdMargin;
+export const footerRowHeight: number = size.listFooter;
 
 /**
  * How many cards apart the native ad separators are, as a plain number: the rows' heights are

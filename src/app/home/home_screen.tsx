@@ -1,8 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, Drawer, IconButton, Toolbar } from '@mui/material';
+import { AppBar, Drawer, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
-import { UnityAdsManager } from '../../ads/unity_ads';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { useAppLifecycleObserver } from '../../platform/app_lifecycle';
 import { useBackGuard, useLocalHistoryEntry } from '../../platform/navigation_hooks';
@@ -19,11 +18,14 @@ import {
   ScreenCodeMissing,
 } from '../later_screens';
 // biome-ignore-end lint/suspicious/noImportCycles: the loop ends with the import above
+import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
+import { ToolbarLeadingSlot } from '../widget/toolbar_leading_slot';
 import { _HomeScreenState } from './home_screen_state';
 import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';
+import './home_screen.css';
 
 /** The screen observes the app's lifecycle but acts on none of its events. */
 function ignoreLifecycle(): void {}
@@ -101,37 +103,22 @@ export function HomeScreen() {
   return (
     <CustomeLoader
       child={
-        <Box
-          data-testid="home-page"
-          sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}
-        >
+        <div data-testid="home-page" className="home-page">
           <AppBar position="static">
             <Toolbar sx={{ position: 'relative' }}>
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Open navigation menu"
-                onClick={() => setDrawerOpen(true)}
-              >
-                <MenuIcon />
-              </IconButton>
-              <Box
-                component="h1"
-                sx={{
-                  position: 'absolute',
-                  left: '50%',
-                  transform: 'translateX(-50%)',
-                  m: 0,
-                  fontSize: 20,
-                  fontWeight: 500,
-                  pointerEvents: 'none',
-                }}
-              >
-                Lumbrake
-              </Box>
+              <ToolbarLeadingSlot>
+                <IconButton
+                  color="inherit"
+                  aria-label="Open navigation menu"
+                  onClick={() => setDrawerOpen(true)}
+                >
+                  <MenuIcon />
+                </IconButton>
+              </ToolbarLeadingSlot>
+              <h1 className="home-title">Lumbrake</h1>
             </Toolbar>
           </AppBar>
-          <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+          <main className="home-main">
             <HomeList
               controller={state.controller}
               scrollRef={state.scrollController}
@@ -139,10 +126,8 @@ export function HomeScreen() {
               screenHeight={screen.height}
               onTapCard={onTapCard}
             />
-          </Box>
-          <Box component="footer" sx={{ flex: 'none' }}>
-            {UnityAdsManager.showFacebookBanner()}
-          </Box>
+          </main>
+          <BannerBar />
           <Drawer
             // In its page, so a dialog shown over the menu covers it.
             disablePortal
@@ -152,7 +137,7 @@ export function HomeScreen() {
           >
             {drawer()}
           </Drawer>
-        </Box>
+        </div>
       }
     />
   );

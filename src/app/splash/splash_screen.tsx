@@ -1,4 +1,4 @@
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { useState } from 'react';
 import logo from '../../../assets/logo.png';
 import { AppOpenAdManager } from '../../ads/appopen_ads';
@@ -6,10 +6,11 @@ import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { platform } from '../../platform/platform';
-import { Kcolor } from '../../utils/colors';
+import { cssVar } from '../../utils/app_tokens';
 import { HomeScreen, LaterScreen, prefetchLaterScreens } from '../later_screens';
 import { SlicedBuild } from '../widget/sliced_build';
 import { runLaunchSequence } from './launch_sequence';
+import './splash_screen.css';
 
 /** The app's one app-open ad manager; the launch sequence is its only user. */
 export const appOpenAdManager = new AppOpenAdManager();
@@ -51,37 +52,14 @@ export function SplashScreen() {
 /** The logo and the spinner on the app's colour. */
 function SplashLayout() {
   return (
-    <Box
-      component="main"
-      aria-label="Lumbrake"
-      aria-busy="true"
-      sx={{ position: 'relative', height: '100%', bgcolor: Kcolor.appColor, overflow: 'hidden' }}
-    >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          component="img"
-          src={logo}
-          alt="Lumbrake"
-          data-testid="splash-logo"
-          sx={{ width: 120, height: 120, borderRadius: '16px', display: 'block' }}
-        />
-        <Box sx={{ height: 60 }} />
-      </Box>
-      <Box
-        data-testid="splash-spinner"
-        sx={{ position: 'absolute', left: '50%', bottom: 80, transform: 'translateX(-50%)', lineHeight: 0 }}
-      >
-        <CircularProgress aria-label="Loading" sx={{ color: Kcolor.white, display: 'block' }} />
-      </Box>
-    </Box>
+    <main aria-label="Lumbrake" aria-busy="true" className="splash">
+      <div className="splash-centre">
+        <img src={logo} alt="Lumbrake" data-testid="splash-logo" className="splash-logo" />
+        <div className="splash-logo-gap" />
+      </div>
+      <div data-testid="splash-spinner" className="splash-spinner">
+        <CircularProgress aria-label="Loading" sx={{ color: cssVar('color', 'white'), display: 'block' }} />
+      </div>
+    </main>
   );
 }

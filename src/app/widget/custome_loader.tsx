@@ -1,10 +1,12 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type SyntheticEvent, useEffect, useRef } from 'react';
 import { useBackGuard } from '../../platform/navigation_hooks';
 import { useReadCountProvider, useWatchCountProvider } from '../../provider/count_provider_scope';
-import { Kcolor } from '../../utils/colors';
+import { cssVar } from '../../utils/app_tokens';
+import './custome_loader.css';
+
+const white = cssVar('color', 'white');
 
 /**
  * Wraps a whole page: while an ad is being fetched, a dimmed layer covers the page, takes every
@@ -13,13 +15,13 @@ import { Kcolor } from '../../utils/colors';
 export function CustomeLoader({ child }: { child: ReactNode }) {
   const { adsLoading } = useWatchCountProvider();
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div className="custome-loader">
       {/* Inert while covered, so the keyboard cannot reach what a touch cannot. */}
       <div style={{ display: 'contents' }} inert={adsLoading}>
         {child}
       </div>
       {adsLoading && <BusyLayer />}
-    </Box>
+    </div>
   );
 }
 
@@ -49,8 +51,10 @@ function BusyLayer() {
   }, []);
 
   return (
-    <Box
+    // biome-ignore lint/a11y/useKeyWithClickEvents: it only swallows touches; the keyboard cannot reach the inert page beneath
+    <div
       ref={layer}
+      className="busy-layer"
       role="alert"
       aria-busy="true"
       data-testid="busy-layer"
@@ -61,35 +65,14 @@ function BusyLayer() {
       onTouchStart={absorb}
       onTouchEnd={absorb}
       onContextMenu={absorb}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        // Above the page's own bars and drawer, below dialogs and snackbars.
-        zIndex: 1250,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: 'none',
-        overscrollBehavior: 'contain',
-        bgcolor: 'rgba(252, 252, 251, 0.2)',
-      }}
     >
-      <Box
-        sx={{
-          width: 130,
-          height: 130,
-          borderRadius: '8px',
-          bgcolor: Kcolor.black,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress sx={{ color: Kcolor.white }} aria-hidden />
-        <Box sx={{ height: 18 }} />
-        <Typography sx={{ color: Kcolor.white }}>Data Loading...</Typography>
-      </Box>
-    </Box>
+      <div className="busy-layer-box">
+        <CircularProgress sx={{ color: white }} aria-hidden />
+        <div className="busy-layer-gap" />
+        <Typography variant="body2" sx={{ color: white }}>
+          Data Loading...
+        </Typography>
+      </div>
+    </div>
   );
 }

@@ -1,47 +1,14 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { Box, IconButton } from '@mui/material';
-import { type RefObject, useEffect, useState } from 'react';
+import { IconButton } from '@mui/material';
+import { type CSSProperties, type RefObject, useEffect, useState } from 'react';
+import './collapsing_header.css';
 import { NetworkImage } from '../../../platform/network_image';
-import { Kcolor } from '../../../utils/colors';
+import { appTokens, cssVar } from '../../../utils/app_tokens';
+import { ToolbarLeadingSlot } from '../../widget/toolbar_leading_slot';
 
-const expandedHeaderHeight = 300;
-const toolbarHeight = 56;
+const expandedHeaderHeight: number = appTokens.size.detailHeader;
+const toolbarHeight: number = appTokens.size.toolbar;
 const collapseRange = expandedHeaderHeight - toolbarHeight;
-
-// Inside the header, plain elements with inline styles: the toolkit's run-time styling of each
-// made the detail screen's push longer, and of the picture's box again at every scroll step.
-const titleBarStyle = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
-  height: toolbarHeight,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  paddingLeft: '72px',
-  paddingRight: '72px',
-  pointerEvents: 'none',
-} as const;
-const titleStyle = {
-  margin: 0,
-  color: Kcolor.white,
-  fontSize: 16,
-  fontWeight: 500,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-} as const;
-const leadingSlotStyle = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  width: toolbarHeight,
-  height: toolbarHeight,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
 
 /** The header's height when its scroll container is scrolled by `scrollTop`. */
 function headerHeightAt(scrollTop: number): number {
@@ -81,42 +48,29 @@ export function CollapsingHeader({ scrollRef, title, pictureUrl, onBack }: Colla
     return () => element.removeEventListener('scroll', follow);
   }, [scrollRef]);
 
+  // The changing values as custom properties of the header's own style (collapsing_header.css).
+  const changing = {
+    '--header-height': `${height}px`,
+    '--header-picture-opacity': pictureOpacity(height),
+  } as CSSProperties;
+  const collapsed = height === toolbarHeight;
   return (
-    <Box
-      component="header"
+    <header
       data-testid="detail-header"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        height,
-        mb: `${expandedHeaderHeight - height}px`,
-        overflow: 'hidden',
-        bgcolor: Kcolor.appColor,
-        boxShadow: height === toolbarHeight ? 4 : 0,
-      }}
+      className={collapsed ? 'collapsing-header collapsing-header-collapsed' : 'collapsing-header'}
+      style={changing}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: -(expandedHeaderHeight - height) / 2,
-          height: expandedHeaderHeight,
-          opacity: pictureOpacity(height),
-        }}
-      >
+      <div className="collapsing-header-picture">
         <NetworkImage url={pictureUrl} fit="cover" alt={title} width="100%" height={expandedHeaderHeight} />
       </div>
-      <div style={titleBarStyle}>
-        <h1 style={titleStyle}>{title}</h1>
+      <div className="collapsing-header-title-bar">
+        <h1 className="collapsing-header-title">{title}</h1>
       </div>
-      {/* The toolbar's leading slot, a 56 square at the top left, with the button at its centre. */}
-      <div style={leadingSlotStyle}>
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: Kcolor.white }}>
+      <ToolbarLeadingSlot>
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: cssVar('color', 'white') }}>
           <ArrowBack />
         </IconButton>
-      </div>
-    </Box>
+      </ToolbarLeadingSlot>
+    </header>
   );
 }

@@ -1,6 +1,6 @@
 import { ButtonBase } from '@mui/material';
 import downloadPicture from '../../../../assets/download.png';
-import { Kcolor } from '../../../utils/colors';
+import './file_strip.css';
 
 export interface FileTile {
   index: number;
@@ -22,35 +22,20 @@ export interface FileStripProps {
   onTap: (index: number) => void;
 }
 
-const stripStyle = {
-  display: 'flex',
-  height: 180,
-  overflowX: 'auto',
-  overflowY: 'hidden',
-  alignItems: 'center',
-  margin: 0,
-  padding: 0,
-  listStyle: 'none',
-} as const;
-const tileSlotStyle = { flex: 'none', paddingLeft: '8px', paddingRight: '8px' } as const;
-
-/**
- * The horizontally scrolling row of file tiles, 180 high. Plain elements with fixed inline styles
- * around the buttons: the toolkit's run-time styling of each made the detail screen's push longer.
- */
+/** The horizontally scrolling row of file tiles (file_strip.css). */
 export function FileStrip({ tiles, onTap }: FileStripProps) {
   return (
-    <ul aria-label="Files" style={stripStyle}>
+    <ul aria-label="Files" className="file-strip">
       {tiles.map((tile) => (
-        <li key={tile.index} style={tileSlotStyle}>
+        <li key={tile.index} className="file-strip-slot">
           <ButtonBase
             aria-label={`Download file ${tile.index + 1}, ${tile.label}`}
             onClick={() => onTap(tile.index)}
             sx={{ display: 'flex', flexDirection: 'column', borderRadius: '8px', p: '4px' }}
           >
-            <img src={downloadPicture} alt="" style={{ width: 100, height: 100 }} />
-            <div style={{ height: 10 }} />
-            <span style={{ color: Kcolor.white, fontSize: 14 }}>{tile.label}</span>
+            <img src={downloadPicture} alt="" className="file-strip-picture" />
+            <div className="file-strip-gap" />
+            <span className="file-strip-label">{tile.label}</span>
           </ButtonBase>
         </li>
       ))}

@@ -1,8 +1,5 @@
 import { ButtonBase } from '@mui/material';
-import { Kcolor } from '../../../utils/colors';
-
-/** The palette's white at 30 %, the fill of the detail screen's buttons. */
-const buttonFill = 'rgba(252, 252, 251, 0.3)';
+import { cssVar } from '../../../utils/app_tokens';
 
 export interface RoundedButtonProps {
   label: string;
@@ -18,14 +15,13 @@ export function RoundedButton({ label, width, height, onClick }: RoundedButtonPr
       onClick={onClick}
       sx={{
         display: 'flex',
-        width,
-        height,
         borderRadius: '16px',
-        bgcolor: buttonFill,
-        color: Kcolor.white,
+        bgcolor: cssVar('color', 'whiteTint'),
+        color: cssVar('color', 'white'),
         fontSize: 16,
         fontWeight: 'bold',
       }}
+      style={{ width, height }}
     >
       {label}
     </ButtonBase>

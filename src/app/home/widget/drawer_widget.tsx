@@ -4,7 +4,6 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import StarBorderOutlined from '@mui/icons-material/StarBorderOutlined';
 import {
-  Box,
   Button,
   DialogActions,
   DialogContent,
@@ -20,7 +19,8 @@ import logo from '../../../../assets/logo.png';
 import { buildSettings } from '../../../config/build_settings';
 import { platform } from '../../../platform/platform';
 import { useScreenSize } from '../../../platform/screen_size';
-import { Kcolor } from '../../../utils/colors';
+import { cssVar } from '../../../utils/app_tokens';
+import './drawer_widget.css';
 
 /** Opens the address outside the app when the platform can; otherwise nothing happens. */
 export async function _launchUrl(url: string): Promise<void> {
@@ -36,7 +36,7 @@ export function showAlertDialog(): void {
         <DialogTitle>About</DialogTitle>
         <DialogContent>1.0.4</DialogContent>
         <DialogActions>
-          <Button onClick={() => close()} sx={{ color: Kcolor.appColor }}>
+          <Button onClick={() => close()} sx={iconColour}>
             OK
           </Button>
         </DialogActions>
@@ -59,7 +59,7 @@ interface MenuEntry {
   onTap: () => void;
 }
 
-const iconColour = { color: Kcolor.appColor };
+const iconColour = { color: cssVar('color', 'app') };
 
 const entries: readonly MenuEntry[] = [
   { label: 'Home', icon: <HomeOutlined sx={iconColour} />, onTap: () => platform('navigation').back() },
@@ -84,32 +84,12 @@ const entries: readonly MenuEntry[] = [
 function DrawerContent() {
   const screen = useScreenSize();
   return (
-    <Box
-      component="nav"
-      aria-label="Menu"
-      sx={{ width: screen.width / 1.4, height: '100%', overflowY: 'auto' }}
-    >
-      <Box
-        sx={{
-          height: 161,
-          mb: '8px',
-          p: '16px 16px 8px',
-          bgcolor: Kcolor.appColor,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          component="img"
-          src={logo}
-          alt="Lumbrake logo"
-          sx={{ width: 80, height: 80, display: 'block' }}
-        />
-        <Box sx={{ height: 16 }} />
-        <Box sx={{ color: Kcolor.white, fontSize: 16 }}>Lumbrake</Box>
-      </Box>
+    <nav aria-label="Menu" className="drawer-menu" style={{ width: screen.width / 1.4 }}>
+      <div className="drawer-header">
+        <img src={logo} alt="Lumbrake logo" className="drawer-logo" />
+        <div className="drawer-logo-gap" />
+        <div className="drawer-title">Lumbrake</div>
+      </div>
       <List disablePadding>
         {entries.map((entry) => (
           <ListItem key={entry.label} disablePadding>
@@ -120,7 +100,7 @@ function DrawerContent() {
           </ListItem>
         ))}
       </List>
-    </Box>
+    </nav>
   );
 }
 

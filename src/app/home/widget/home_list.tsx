@@ -1,4 +1,4 @@
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { memo, type RefObject } from 'react';
 import { UnityAdsManager } from '../../../ads/unity_ads';
@@ -6,10 +6,7 @@ import { adSettings } from '../../../api/ad_settings';
 import type { MelonModsController } from '../../../controller/melon_mod_controller';
 import type { MelonDataModel } from '../../../model/melon_data';
 import {
-  adSeparatorHeight,
-  cardRowHeight,
   footerContent,
-  footerRowHeight,
   type HomeListRow,
   homeListRow,
   homeListRowHeight,
@@ -19,6 +16,7 @@ import {
 } from '../home_list_rows';
 import { ModCard } from './mod_card';
 import { useListVirtualizer } from './use_list_virtualizer';
+import './home_list.css';
 
 export interface HomeListProps {
   controller: MelonModsController;
@@ -36,21 +34,17 @@ export interface HomeListProps {
 function HomeFooter({ controller }: { controller: MelonModsController }) {
   const content = footerContent(controller.modList.length, controller.hasMore);
   return (
-    <Box
-      data-testid="home-footer"
-      sx={{ height: footerRowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div data-testid="home-footer" className="home-list-footer">
       {content === 'progress' ? (
         <CircularProgress aria-label="Loading more mods" />
       ) : (
-        <Box component="span">No more data to load</Box>
+        <Typography variant="body2" component="span">
+          No more data to load
+        </Typography>
       )}
-    </Box>
+    </div>
   );
 }
-
-const cardBoxStyle = { height: cardRowHeight, padding: 4, boxSizing: 'border-box' } as const;
-const adBoxStyle = { height: adSeparatorHeight, overflow: 'hidden' } as const;
 
 interface CardRowProps {
   record: MelonDataModel;
@@ -78,7 +72,7 @@ const CardRow = memo(function CardRow({
 }: CardRowProps) {
   return (
     <>
-      <div style={cardBoxStyle}>
+      <div className="home-list-card-row">
         {drawCard && (
           <ModCard
             record={record}
@@ -90,7 +84,7 @@ const CardRow = memo(function CardRow({
         )}
       </div>
       {adBelow && (
-        <div data-testid="home-native-ad" style={adBoxStyle}>
+        <div data-testid="home-native-ad" className="home-list-ad-row">
           {UnityAdsManager.showFacebookNativeAd()}
         </div>
       )}
@@ -134,13 +128,8 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
   });
 
   return (
-    <Box
-      ref={props.scrollRef}
-      role="list"
-      aria-label="Mods"
-      data-testid="home-list"
-      sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}
-    >
+    // biome-ignore lint/a11y/useSemanticElements: the scroller holds the list's sizing box, not its rows; the rows carry listitem
+    <div ref={props.scrollRef} role="list" aria-label="Mods" data-testid="home-list" className="home-list">
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {rows.map((item) => (
           // biome-ignore lint/a11y/useSemanticElements: the scroller carries the list role; its rows are positioned boxes
@@ -167,6 +156,6 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
           </div>
         ))}
       </div>
-    </Box>
+    </div>
   );
 });

@@ -10,10 +10,26 @@ import {
   type SyntheticEvent,
   useLayoutEffect,
   useRef,
-  useSyncExternalStore,
 } from 'react';
+import { cssVar } from '../../../utils/app_tokens';
 import { useAfterFirstFrame } from '../../after_first_frame';
+import { useNotifier } from '../../change_notifier_provider';
 import type { AdStage, FullScreenAd, StillFullScreenAd, VideoFullScreenAd } from './simulator';
+
+/** The creatives' colours, as custom properties. */
+const creative = {
+  paper: cssVar('adColor', 'paper'),
+  ink: cssVar('adColor', 'ink'),
+  admobBlue: cssVar('adColor', 'admobBlue'),
+  admobGreen: cssVar('adColor', 'admobGreen'),
+  metaPaper: cssVar('adColor', 'metaPaper'),
+  metaInk: cssVar('adColor', 'metaInk'),
+  metaBlue: cssVar('adColor', 'metaBlue'),
+  video: cssVar('adColor', 'video'),
+  onVideo: cssVar('adColor', 'onVideo'),
+  videoFrom: cssVar('adColor', 'videoFrom'),
+  videoTo: cssVar('adColor', 'videoTo'),
+};
 
 function TestAdBadge({ dark = false }: { dark?: boolean }) {
   return <span className={dark ? 'ad-text ad-badge ad-badge-dark' : 'ad-text ad-badge'}>Test ad</span>;
@@ -159,12 +175,12 @@ interface AdProps<Ad> {
 
 function AdMobInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
   return (
-    <FullScreen label="AdMob test interstitial" background="#FFFFFF" onBack={onBack}>
+    <FullScreen label="AdMob test interstitial" background={creative.paper} onBack={onBack}>
       <TopBar>
-        <CloseButton onClick={ad.close} color="#202124" />
+        <CloseButton onClick={ad.close} color={creative.ink} />
       </TopBar>
-      <Creative onTap={ad.tap} color="#202124">
-        <Picture width={160} height={160} radius={16} color="#4285F4" />
+      <Creative onTap={ad.tap} color={creative.ink}>
+        <Picture width={160} height={160} radius={16} color={creative.admobBlue} />
         <Headline>AdMob test interstitial</Headline>
         <SmallText>A simulated full-screen ad. Close it to go on.</SmallText>
       </Creative>
@@ -174,10 +190,10 @@ function AdMobInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
 
 function AdMobAppOpen({ ad, onBack }: AdProps<StillFullScreenAd>) {
   return (
-    <FullScreen label="AdMob test app open ad" background="#FFFFFF" onBack={onBack}>
+    <FullScreen label="AdMob test app open ad" background={creative.paper} onBack={onBack}>
       <TopBar />
-      <Creative onTap={ad.tap} color="#202124">
-        <Picture width={200} height={120} radius={12} color="#34A853" />
+      <Creative onTap={ad.tap} color={creative.ink}>
+        <Picture width={200} height={120} radius={12} color={creative.admobGreen} />
         <Headline>AdMob test app open ad</Headline>
         <SmallText>Shown while the app opens.</SmallText>
       </Creative>
@@ -186,7 +202,12 @@ function AdMobAppOpen({ ad, onBack }: AdProps<StillFullScreenAd>) {
         <Button
           variant="contained"
           onClick={ad.close}
-          sx={{ bgcolor: '#FCFCFB', color: '#37384C', textTransform: 'none', fontWeight: 700 }}
+          sx={{
+            bgcolor: cssVar('color', 'white'),
+            color: cssVar('color', 'app'),
+            textTransform: 'none',
+            fontWeight: 700,
+          }}
         >
           Continue to app
         </Button>
@@ -197,15 +218,19 @@ function AdMobAppOpen({ ad, onBack }: AdProps<StillFullScreenAd>) {
 
 function MetaInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
   return (
-    <FullScreen label="Meta Audience Network test interstitial" background="#F0F2F5" onBack={onBack}>
+    <FullScreen
+      label="Meta Audience Network test interstitial"
+      background={creative.metaPaper}
+      onBack={onBack}
+    >
       <TopBar>
-        <CloseButton onClick={ad.close} color="#1C1E21" />
+        <CloseButton onClick={ad.close} color={creative.metaInk} />
       </TopBar>
-      <Creative onTap={ad.tap} color="#1C1E21">
-        <Picture width={220} height={124} radius={8} color="#1877F2" />
+      <Creative onTap={ad.tap} color={creative.metaInk}>
+        <Picture width={220} height={124} radius={8} color={creative.metaBlue} />
         <Headline>Meta Audience Network test interstitial</Headline>
         <SmallText>A simulated advertiser.</SmallText>
-        <Button variant="contained" sx={{ bgcolor: '#1877F2', textTransform: 'none' }}>
+        <Button variant="contained" sx={{ bgcolor: creative.metaBlue, textTransform: 'none' }}>
           Learn more
         </Button>
       </Creative>
@@ -244,15 +269,15 @@ function UnityVideo({ ad, onBack }: AdProps<VideoFullScreenAd>) {
   const canSkip = !ended && ad.elapsedMs >= ad.skipAfterMs;
   const progress = ad.lengthMs === 0 ? 100 : (100 * ad.elapsedMs) / ad.lengthMs;
   return (
-    <FullScreen label="Unity Ads test video" background="#000000" onBack={onBack}>
+    <FullScreen label="Unity Ads test video" background={creative.video} onBack={onBack}>
       <TopBar dark>
         {ended ? (
-          <CloseButton onClick={ad.close} color="#FFFFFF" />
+          <CloseButton onClick={ad.close} color={creative.onVideo} />
         ) : canSkip ? (
           <Button
             variant="outlined"
             onClick={ad.skip}
-            sx={{ color: '#FFFFFF', borderColor: '#FFFFFF', textTransform: 'none' }}
+            sx={{ color: creative.onVideo, borderColor: creative.onVideo, textTransform: 'none' }}
           >
             Skip
           </Button>
@@ -260,14 +285,14 @@ function UnityVideo({ ad, onBack }: AdProps<VideoFullScreenAd>) {
           <p className="ad-text ad-countdown">Skip in {seconds(ad.skipAfterMs - ad.elapsedMs)}</p>
         )}
       </TopBar>
-      <Creative onTap={ad.tap} color="#FFFFFF">
+      <Creative onTap={ad.tap} color={creative.onVideo}>
         <div
           aria-hidden
           style={{
             width: '100%',
             aspectRatio: '16 / 9',
             borderRadius: 8,
-            background: 'linear-gradient(135deg, #222 0%, #555 100%)',
+            background: `linear-gradient(135deg, ${creative.videoFrom} 0%, ${creative.videoTo} 100%)`,
           }}
         />
         <Headline>Unity Ads test video</Headline>
@@ -293,14 +318,12 @@ function FullScreenAdView({ ad, onBack }: AdProps<FullScreenAd>) {
 }
 
 export function createAdLayer(stage: AdStage): ComponentType {
-  const subscribe = (onChange: () => void) => stage.addListener(onChange);
-  const version = () => stage.version;
   const onBack = () => {
     stage.takeBack();
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per simulator, never during a render
   return function AdLayer() {
-    useSyncExternalStore(subscribe, version);
+    useNotifier(stage);
     return stage.ads.map((ad) => <FullScreenAdView key={ad.id} ad={ad} onBack={onBack} />);
   };
 }

@@ -1,6 +1,7 @@
 /** The Meta banner and native ad views: each loads its own test ad when it mounts and draws it once filled. */
 import { Box, Button, Typography } from '@mui/material';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { cssVar } from '../../../utils/app_tokens';
 import type {
   MetaBannerViewProps,
   MetaEventPayload,
@@ -63,8 +64,8 @@ function TestAdLabel({ color }: { color?: string | null }) {
         px: 0.5,
         borderRadius: 0.5,
         border: 1,
-        color: color ?? '#5F6368',
-        borderColor: color ?? '#5F6368',
+        color: color ?? cssVar('adColor', 'label'),
+        borderColor: color ?? cssVar('adColor', 'label'),
         flexShrink: 0,
       }}
     >
@@ -96,12 +97,12 @@ export function createMetaViews(sim: AdSimulator): {
               alignItems: 'center',
               gap: 1,
               px: 1,
-              bgcolor: '#FFFFFF',
-              border: '1px solid #DADCE0',
+              bgcolor: cssVar('adColor', 'paper'),
+              border: `1px solid ${cssVar('adColor', 'bannerBorder')}`,
             }}
           >
             <TestAdLabel />
-            <Typography noWrap sx={{ fontSize: 13, color: '#202124' }}>
+            <Typography noWrap sx={{ fontSize: 13, color: cssVar('adColor', 'ink') }}>
               Lumbrake test banner, {width} x {height}
             </Typography>
           </Box>
@@ -152,7 +153,7 @@ export function createMetaViews(sim: AdSimulator): {
                 flex: 1,
                 minHeight: 0,
                 borderRadius: 1,
-                background: 'linear-gradient(135deg, #7CB342 0%, #F06292 100%)',
+                background: `linear-gradient(135deg, ${cssVar('adColor', 'nativeFrom')} 0%, ${cssVar('adColor', 'nativeTo')} 100%)`,
               }}
             />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -93,6 +93,8 @@ export const appTokens = {
     drawer: 1200,
     busyLayer: 1250,
     dialog: 1300,
+    /** A link waiting for the user's tap: above the pages and their dialogs, below the snackbar. */
+    waitingLink: 1350,
     snackbar: 1400,
     fullScreenAd: 2000,
   },

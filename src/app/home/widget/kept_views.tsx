@@ -1,0 +1,72 @@
+/**
+ * Views that outlive the list rows showing them (the home list's native ads). Each kept view is
+ * rendered once, through a portal, into a host element of its own that belongs to no row; a row that
+ * shows the view lends it a slot, and the host moves into that slot while the row is on the page. The
+ * view's React tree stays mounted however far the list scrolls, so coming back to it shows what it
+ * showed without asking its network again, and the list's commits never reconcile it.
+ */
+import { type ComponentType, memo, type RefObject, useLayoutEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+
+interface KeptView {
+  key: number;
+  host: HTMLDivElement;
+}
+
+export class KeptViews {
+  private readonly hosts = new Map<number, HTMLDivElement>();
+  /** A new array each time a view is first kept, and only then: what the outlet renders from. */
+  private views: readonly KeptView[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  /** Moves view `key`'s host into `slot`, keeping the view from now on; returns the detach. */
+  attach(key: number, slot: HTMLElement): () => void {
+    const host = this.hostOf(key);
+    slot.appendChild(host);
+    return () => {
+      if (host.parentNode === slot) slot.removeChild(host);
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly KeptView[] => this.views;
+
+  private hostOf(key: number): HTMLDivElement {
+    const known = this.hosts.get(key);
+    if (known !== undefined) return known;
+    const host = document.createElement('div');
+    this.hosts.set(key, host);
+    this.views = [...this.views, { key, host }];
+    for (const listener of this.listeners) listener();
+    return host;
+  }
+}
+
+/**
+ * Renders every kept view into its host. Memoised and fed only by the keeper: it renders again when
+ * a view is first kept, never because the list scrolled.
+ */
+export const KeptViewsOutlet = memo(function KeptViewsOutlet({
+  keeper,
+  View,
+}: {
+  keeper: KeptViews;
+  /** The kept view; it takes no props, so a portal's content never renders again once built. */
+  View: ComponentType;
+}) {
+  const views = useSyncExternalStore(keeper.subscribe, keeper.snapshot);
+  return views.map(({ key, host }) => createPortal(<View />, host, String(key)));
+});
+
+/** Lends the slot `slot` to kept view `key` while the calling row is on the page. */
+export function useKeptViewSlot(keeper: KeptViews, key: number, slot: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = slot.current;
+    if (element === null) return;
+    return keeper.attach(key, element);
+  }, [keeper, key, slot]);
+}

@@ -45,11 +45,13 @@ describe('kept views', () => {
     const first = view.getByTestId('slot-0').firstElementChild;
     expect(first?.textContent).toBe('kept');
 
-    // Away, and a second key comes in: the first view stays mounted off the page.
+    // Away, and a second key comes in: the first view waits mounted in the hidden parking.
     view.rerender(<Rows keeper={keeper} shown={[5]} tick={1} />);
     await act(async () => {});
     expect(view.queryByTestId('slot-0')).toBeNull();
-    expect(view.getAllByTestId('kept')).toHaveLength(1);
+    expect(view.getByTestId('slot-5').textContent).toBe('kept');
+    expect(first?.isConnected).toBe(true);
+    expect(first?.closest('[hidden]')).not.toBeNull();
 
     // Back: the same element shows at once, without a new mount.
     view.rerender(<Rows keeper={keeper} shown={[0, 5]} tick={2} />);

@@ -4,6 +4,9 @@
  * shows the view lends it a slot, and the host moves into that slot while the row is on the page. The
  * view's React tree stays mounted however far the list scrolls, so coming back to it shows what it
  * showed without asking its network again, and the list's commits never reconcile it.
+ * Away from its slot a host waits in the outlet's hidden parking, still in the document: an ad tag
+ * finds its element by id, and where the browser can move a node without unloading it
+ * (`moveBefore`), an ad's frame keeps what it loaded across the moves.
  */
 import { type ComponentType, memo, type RefObject, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
@@ -18,14 +21,22 @@ export class KeptViews {
   /** A new array each time a view is first kept, and only then: what the outlet renders from. */
   private views: readonly KeptView[] = [];
   private readonly listeners = new Set<() => void>();
+  private parking: HTMLElement | null = null;
 
   /** Moves view `key`'s host into `slot`, keeping the view from now on; returns the detach. */
   attach(key: number, slot: HTMLElement): () => void {
     const host = this.hostOf(key);
-    slot.appendChild(host);
+    moveInto(slot, host);
     return () => {
-      if (host.parentNode === slot) slot.removeChild(host);
+      if (host.parentNode !== slot) return;
+      if (this.parking === null) slot.removeChild(host);
+      else moveInto(this.parking, host);
     };
+  }
+
+  /** Sets the outlet's parking element. */
+  park(element: HTMLElement | null): void {
+    this.parking = element;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -46,6 +57,19 @@ export class KeptViews {
   }
 }
 
+/** Appends `node` to `parent`; a node in the document moves without being unloaded where it can. */
+function moveInto(parent: HTMLElement, node: HTMLElement): void {
+  if (node.isConnected && parent.isConnected && typeof parent.moveBefore === 'function') {
+    try {
+      parent.moveBefore(node, null);
+      return;
+    } catch {
+      // A move the browser refuses to keep state through; the plain append below still moves it.
+    }
+  }
+  parent.appendChild(node);
+}
+
 /**
  * Renders every kept view into its host. Memoised and fed only by the keeper: it renders again when
  * a view is first kept, never because the list scrolled.
@@ -59,7 +83,11 @@ export const KeptViewsOutlet = memo(function KeptViewsOutlet({
   View: ComponentType;
 }) {
   const views = useSyncExternalStore(keeper.subscribe, keeper.snapshot);
-  return views.map(({ key, host }) => createPortal(<View />, host, String(key)));
+  return (
+    <div ref={(element) => keeper.park(element)} hidden>
+      {views.map(({ key, host }) => createPortal(<View />, host, String(key)))}
+    </div>
+  );
 });
 
 /** Lends the slot `slot` to kept view `key` while the calling row is on the page. */

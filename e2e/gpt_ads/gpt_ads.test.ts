@@ -112,7 +112,7 @@ describe('the launch of a gpt build', () => {
     await firstFrame.waitFor();
     // Counts the frame's loads from here on; a frame moved out of the document and back loads again.
     await firstFrame.evaluate((frame) => {
-      const marked = Object.assign(frame, { keptMark: true, loadsAfter: 0 });
+      const marked = Object.assign(frame, { loadsAfter: 0 });
       frame.addEventListener('load', () => (marked.loadsAfter += 1));
     });
     const scrollTo = async (top: number) => {
@@ -132,7 +132,7 @@ describe('the launch of a gpt build', () => {
     await scrollTo(0);
     await firstFrame.waitFor();
     await page.clock.runFor(1000);
-    expect(await firstFrame.evaluate((frame) => ('keptMark' in frame ? frame.loadsAfter : null))).toBe(0);
+    expect(await firstFrame.evaluate((frame) => ('loadsAfter' in frame ? frame.loadsAfter : null))).toBe(0);
     expect(await nativeSlots()).toBe(slotsAway);
     expect(s.pageErrors).toEqual([]);
   });

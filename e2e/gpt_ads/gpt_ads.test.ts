@@ -126,7 +126,8 @@ describe('the launch of a gpt build', () => {
         (call) => call.name === 'defineSlot' && call.args[0] === testUnits.gptNativeUnit,
       ).length;
     await scrollTo(3000);
-    await page.locator('[data-row="15"] [data-ad-unit] iframe').waitFor();
+    // The ads of row 15 in view and of row 20 just beyond it.
+    for (const row of [15, 20]) await page.locator(`[data-row="${row}"] [data-ad-unit] iframe`).waitFor();
     await expect.poll(() => firstFrame.count()).toBe(0);
     const slotsAway = await nativeSlots();
     await scrollTo(0);

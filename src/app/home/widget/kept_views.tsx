@@ -8,7 +8,15 @@
  * finds its element by id, and where the browser can move a node without unloading it
  * (`moveBefore`), an ad's frame keeps what it loaded across the moves.
  */
-import { type ComponentType, memo, type RefObject, useLayoutEffect, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 
 interface KeptView {
@@ -39,12 +47,16 @@ export class KeptViews {
     this.parking = element;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  /** Tells `listener` of each view first kept, and at once if some were kept before it came. */
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
+    if (this.views.length > 0) listener();
     return () => this.listeners.delete(listener);
-  };
+  }
 
-  readonly snapshot = (): readonly KeptView[] => this.views;
+  snapshot(): readonly KeptView[] {
+    return this.views;
+  }
 
   private hostOf(key: number): HTMLDivElement {
     const known = this.hosts.get(key);
@@ -72,7 +84,8 @@ function moveInto(parent: HTMLElement, node: HTMLElement): void {
 
 /**
  * Renders every kept view into its host. Memoised and fed only by the keeper: it renders again when
- * a view is first kept, never because the list scrolled.
+ * a view is first kept, never because the list scrolled. A new view is built as a transition, in
+ * slices after the commit that lent it a slot, as the rows themselves are, and not inside that commit.
  */
 export const KeptViewsOutlet = memo(function KeptViewsOutlet({
   keeper,
@@ -82,7 +95,8 @@ export const KeptViewsOutlet = memo(function KeptViewsOutlet({
   /** The kept view; it takes no props, so a portal's content never renders again once built. */
   View: ComponentType;
 }) {
-  const views = useSyncExternalStore(keeper.subscribe, keeper.snapshot);
+  const [views, setViews] = useState<readonly KeptView[]>([]);
+  useEffect(() => keeper.subscribe(() => startTransition(() => setViews(keeper.snapshot()))), [keeper]);
   return (
     <div ref={(element) => keeper.park(element)} hidden>
       {views.map(({ key, host }) => createPortal(<View />, host, String(key)))}

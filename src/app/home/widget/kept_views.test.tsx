@@ -57,13 +57,14 @@ describe('kept views', () => {
     view.rerender(<Rows keeper={keeper} shown={[0, 5]} tick={2} />);
     expect(view.getByTestId('slot-0').firstElementChild).toBe(first);
     expect(view.getAllByTestId('kept')).toHaveLength(2);
-    const renders = seen.renders;
+    // The second view's coming rendered only itself.
+    expect(seen.renders).toBe(2);
 
     // Commits that bring no new key render no kept view again.
     for (const tick of [3, 4, 5])
       view.rerender(<Rows keeper={keeper} shown={tick % 2 ? [5] : [0]} tick={tick} />);
     await act(async () => {});
     expect(seen.mounts).toBe(2);
-    expect(seen.renders).toBe(renders);
+    expect(seen.renders).toBe(2);
   });
 });

@@ -15,6 +15,7 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -97,9 +98,11 @@ export const KeptViewsOutlet = memo(function KeptViewsOutlet({
 }) {
   const [views, setViews] = useState<readonly KeptView[]>([]);
   useEffect(() => keeper.subscribe(() => startTransition(() => setViews(keeper.snapshot()))), [keeper]);
+  // One element for every portal: React skips a view whose element is the one it rendered before.
+  const view = useMemo(() => <View />, [View]);
   return (
     <div ref={(element) => keeper.park(element)} hidden>
-      {views.map(({ key, host }) => createPortal(<View />, host, String(key)))}
+      {views.map(({ key, host }) => createPortal(view, host, String(key)))}
     </div>
   );
 });

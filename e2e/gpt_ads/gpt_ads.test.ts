@@ -105,6 +105,39 @@ describe('the launch of a gpt build', () => {
     expect(s.pageErrors).toEqual([]);
   });
 
+  it("keeps a native card's frame across a trip away and back: not loaded again, its slot defined once", async () => {
+    const s = await launch({ plan: units('fill', 'fill') });
+    const { page } = s;
+    const firstFrame = page.locator(`[data-row="0"] [data-ad-unit="${testUnits.gptNativeUnit}"] iframe`);
+    await firstFrame.waitFor();
+    // Counts the frame's loads from here on; a frame moved out of the document and back loads again.
+    await firstFrame.evaluate((frame) => {
+      const marked = Object.assign(frame, { loadsAfter: 0 });
+      frame.addEventListener('load', () => (marked.loadsAfter += 1));
+    });
+    const scrollTo = async (top: number) => {
+      await page.getByTestId('home-list').evaluate((list, offset) => {
+        list.scrollTop = offset;
+      }, top);
+      await page.clock.runFor(1000);
+    };
+    const nativeSlots = async () =>
+      (await tagCalls(page)).filter(
+        (call) => call.name === 'defineSlot' && call.args[0] === testUnits.gptNativeUnit,
+      ).length;
+    await scrollTo(3000);
+    // The ads of row 15 in view and of row 20 just beyond it.
+    for (const row of [15, 20]) await page.locator(`[data-row="${row}"] [data-ad-unit] iframe`).waitFor();
+    await expect.poll(() => firstFrame.count()).toBe(0);
+    const slotsAway = await nativeSlots();
+    await scrollTo(0);
+    await firstFrame.waitFor();
+    await page.clock.runFor(1000);
+    expect(await firstFrame.evaluate((frame) => ('loadsAfter' in frame ? frame.loadsAfter : null))).toBe(0);
+    expect(await nativeSlots()).toBe(slotsAway);
+    expect(s.pageErrors).toEqual([]);
+  });
+
   it('leaves the banner and native cards empty where nothing fills', async () => {
     const s = await launch({ plan: units('fill', 'fill', 'nofill') });
     await waitForLine(s, 'Native Ad: error --> {"code":1001,"message":"No fill"}');

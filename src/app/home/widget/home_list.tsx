@@ -1,6 +1,6 @@
 import { CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { memo, type RefObject } from 'react';
+import { memo, type RefObject, useRef, useState } from 'react';
 import { UnityAdsManager } from '../../../ads/unity_ads';
 import { adSettings } from '../../../api/ad_settings';
 import type { MelonModsController } from '../../../controller/melon_mod_controller';
@@ -12,8 +12,8 @@ import {
   homeListRowHeight,
   listTopGap,
   nativeAdInterval,
-  separatorIsAd,
 } from '../home_list_rows';
+import { KeptViews, KeptViewsOutlet, useKeptViewSlot } from './kept_views';
 import { ModCard } from './mod_card';
 import { useListVirtualizer } from './use_list_virtualizer';
 import './home_list.css';
@@ -46,12 +46,23 @@ function HomeFooter({ controller }: { controller: MelonModsController }) {
   );
 }
 
+/** A native ad, built once for its separator and kept by the list's keeper from then on. */
+function NativeAd() {
+  return UnityAdsManager.showFacebookNativeAd();
+}
+
+/** The separator's 250-high slot, lent to its native ad while the row is on the page. */
+function AdSlot({ keeper, index }: { keeper: KeptViews; index: number }) {
+  const slot = useRef<HTMLDivElement | null>(null);
+  useKeptViewSlot(keeper, index, slot);
+  return <div ref={slot} data-testid="home-native-ad" className="home-list-ad-row" />;
+}
+
 interface CardRowProps {
   record: MelonDataModel;
   index: number;
   adBelow: boolean;
-  /** False while the row is kept only for its ad, away from the view: the card's box stays empty. */
-  drawCard: boolean;
+  ads: KeptViews;
   screenWidth: number;
   screenHeight: number;
   onTap: (index: number) => void;
@@ -65,7 +76,7 @@ const CardRow = memo(function CardRow({
   record,
   index,
   adBelow,
-  drawCard,
+  ads,
   screenWidth,
   screenHeight,
   onTap,
@@ -73,26 +84,20 @@ const CardRow = memo(function CardRow({
   return (
     <>
       <div className="home-list-card-row">
-        {drawCard && (
-          <ModCard
-            record={record}
-            index={index}
-            screenWidth={screenWidth}
-            screenHeight={screenHeight}
-            onTap={onTap}
-          />
-        )}
+        <ModCard
+          record={record}
+          index={index}
+          screenWidth={screenWidth}
+          screenHeight={screenHeight}
+          onTap={onTap}
+        />
       </div>
-      {adBelow && (
-        <div data-testid="home-native-ad" className="home-list-ad-row">
-          {UnityAdsManager.showFacebookNativeAd()}
-        </div>
-      )}
+      {adBelow && <AdSlot keeper={ads} index={index} />}
     </>
   );
 });
 
-function RowContent({ row, nearView, props }: { row: HomeListRow; nearView: boolean; props: HomeListProps }) {
+function RowContent({ row, ads, props }: { row: HomeListRow; ads: KeptViews; props: HomeListProps }) {
   if (row.kind === 'footer') return <HomeFooter controller={props.controller} />;
   const record = props.controller.modList.get(row.index);
   if (record === undefined) return null;
@@ -101,7 +106,7 @@ function RowContent({ row, nearView, props }: { row: HomeListRow; nearView: bool
       record={record}
       index={row.index}
       adBelow={row.adBelow}
-      drawCard={nearView}
+      ads={ads}
       screenWidth={props.screenWidth}
       screenHeight={props.screenHeight}
       onTap={props.onTapCard}
@@ -111,20 +116,20 @@ function RowContent({ row, nearView, props }: { row: HomeListRow; nearView: bool
 
 /**
  * The catalogue list: a card per record, each followed by its separator, and the footer row. Only
- * the rows in view (and a few around them) exist, however long the list grows.
+ * the rows in view (and a few around them) exist, however long the list grows. A native ad, once
+ * built, stays with the ad it loaded: the list's keeper holds it while its row is away.
  */
 export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;
   const interval = nativeAdInterval(adSettings.homeNativeAdPosition);
   const rowAt = (index: number) => homeListRow(index, length, interval);
+  const [ads] = useState(() => new KeptViews());
   const { virtualizer, rows } = useListVirtualizer({
     count: length + 1,
     getScrollElement: () => props.scrollRef.current,
     estimateSize: (index) => homeListRowHeight(index, length, interval),
     paddingStart: listTopGap,
     overscan: 2,
-    // A native ad, once built, stays with the ad it loaded.
-    keepsAlive: (index) => index < length && separatorIsAd(index, interval),
   });
 
   return (
@@ -147,15 +152,13 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
               // Each row's size is known: a row coming in is laid out and styled on its own, not
               // with the whole list. No paint containment, which would clip the cards' shadows.
               contain: 'size layout style',
-              // A row kept away from the view for its ad keeps its elements, and costs no styling,
-              // layout or paint until it comes near the view again.
-              contentVisibility: item.nearView ? undefined : 'hidden',
             }}
           >
-            <RowContent row={rowAt(item.index)} nearView={item.nearView} props={props} />
+            <RowContent row={rowAt(item.index)} ads={ads} props={props} />
           </div>
         ))}
       </div>
+      <KeptViewsOutlet keeper={ads} View={NativeAd} />
     </div>
   );
 });

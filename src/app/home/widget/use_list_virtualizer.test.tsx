@@ -1,5 +1,5 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newRowsHeightPerCommit, useListVirtualizer } from './use_list_virtualizer';
 
@@ -30,27 +30,18 @@ function laidOut(element: HTMLDivElement | null): void {
   });
 }
 
-function Row({ index, mounts }: { index: number; mounts: number[] }) {
-  useEffect(() => {
-    mounts.push(index);
-  }, [index, mounts]);
-  return null;
-}
-
 interface Log {
   /** The rows of each commit, in order. */
   commits: number[][];
-  mounts: number[];
 }
 
-function List({ log, keepsAlive }: { log: Log; keepsAlive: (index: number) => boolean }) {
+function List({ log }: { log: Log }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const { virtualizer, rows } = useListVirtualizer({
     count: 100,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 2,
-    keepsAlive,
   });
   useLayoutEffect(() => {
     log.commits.push(rows.map((row) => row.index));
@@ -65,7 +56,7 @@ function List({ log, keepsAlive }: { log: Log; keepsAlive: (index: number) => bo
     >
       <div style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (
-          <Row key={row.key} index={row.index} mounts={log.mounts} />
+          <div key={row.key} />
         ))}
       </div>
     </div>
@@ -74,9 +65,9 @@ function List({ log, keepsAlive }: { log: Log; keepsAlive: (index: number) => bo
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-async function openList(keepsAlive: (index: number) => boolean = () => false) {
-  const log: Log = { commits: [], mounts: [] };
-  const view = render(<List log={log} keepsAlive={keepsAlive} />);
+async function openList() {
+  const log: Log = { commits: [] };
+  const view = render(<List log={log} />);
   await act(async () => {});
   const scroller = view.getByTestId('scroller');
   const scrollTo = (top: number) => {
@@ -116,18 +107,5 @@ describe('the rows a scroll brings in', () => {
     const { log } = await openList();
     // Before the scroller's size is known, nothing is in view.
     expect(log.commits.filter((rows) => rows.length > 0)).toEqual([range(0, 7)]);
-  });
-});
-
-describe('rows that keep themselves alive', () => {
-  it('stay built wherever the list scrolls, and are not built again on the way back', async () => {
-    const { log, scrollTo, lastRows } = await openList((index) => index % 10 === 0);
-    const before = log.commits.length;
-    scrollTo(3000);
-    await waitFor(() => expect(lastRows()).toEqual([0, ...range(28, 37)]));
-    scrollTo(0);
-    await waitFor(() => expect(lastRows()).toEqual([...range(0, 7), 30]));
-    expect(log.commits.slice(before).every((rows) => rows.includes(0))).toBe(true);
-    expect(log.mounts.filter((index) => index === 0 || index === 30)).toEqual([0, 30]);
   });
 });

@@ -1,0 +1,70 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { useEffect, useRef } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { KeptViews, KeptViewsOutlet, useKeptViewSlot } from './kept_views';
+
+afterEach(cleanup);
+
+/** Counts the kept views' mounts and committed renders. */
+const seen = { mounts: 0, renders: 0 };
+
+function CountedView() {
+  useEffect(() => {
+    seen.renders += 1;
+  });
+  useEffect(() => {
+    seen.mounts += 1;
+  }, []);
+  return <span data-testid="kept">kept</span>;
+}
+
+function Slot({ keeper, index }: { keeper: KeptViews; index: number }) {
+  const slot = useRef<HTMLDivElement | null>(null);
+  useKeptViewSlot(keeper, index, slot);
+  return <div ref={slot} data-testid={`slot-${index}`} />;
+}
+
+function Rows({ keeper, shown, tick }: { keeper: KeptViews; shown: number[]; tick: number }) {
+  return (
+    <div data-tick={tick}>
+      {shown.map((index) => (
+        <Slot key={index} keeper={keeper} index={index} />
+      ))}
+      <KeptViewsOutlet keeper={keeper} View={CountedView} />
+    </div>
+  );
+}
+
+describe('kept views', () => {
+  it('are built once per key, move with their slot, and survive the slot going away', async () => {
+    seen.mounts = 0;
+    seen.renders = 0;
+    const keeper = new KeptViews();
+    const view = render(<Rows keeper={keeper} shown={[0]} tick={0} />);
+    await act(async () => {});
+    const first = view.getByTestId('slot-0').firstElementChild;
+    expect(first?.textContent).toBe('kept');
+
+    // Away, and a second key comes in: the first view waits mounted in the hidden parking.
+    view.rerender(<Rows keeper={keeper} shown={[5]} tick={1} />);
+    await act(async () => {});
+    expect(view.queryByTestId('slot-0')).toBeNull();
+    expect(view.getByTestId('slot-5').textContent).toBe('kept');
+    expect(first?.isConnected).toBe(true);
+    expect(first?.closest('[hidden]')).not.toBeNull();
+
+    // Back: the same element shows at once, without a new mount.
+    view.rerender(<Rows keeper={keeper} shown={[0, 5]} tick={2} />);
+    expect(view.getByTestId('slot-0').firstElementChild).toBe(first);
+    expect(view.getAllByTestId('kept')).toHaveLength(2);
+    // The second view's coming rendered only itself.
+    expect(seen.renders).toBe(2);
+
+    // Commits that bring no new key render no kept view again.
+    for (const tick of [3, 4, 5])
+      view.rerender(<Rows keeper={keeper} shown={tick % 2 ? [5] : [0]} tick={tick} />);
+    await act(async () => {});
+    expect(seen.mounts).toBe(2);
+    expect(seen.renders).toBe(2);
+  });
+});

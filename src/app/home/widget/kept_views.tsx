@@ -1,0 +1,117 @@
+/**
+ * Views that outlive the list rows showing them (the home list's native ads). Each kept view is
+ * rendered once, through a portal, into a host element of its own that belongs to no row; a row that
+ * shows the view lends it a slot, and the host moves into that slot while the row is on the page. The
+ * view's React tree stays mounted however far the list scrolls, so coming back to it shows what it
+ * showed without asking its network again, and the list's commits never reconcile it.
+ * Away from its slot a host waits in the outlet's hidden parking, still in the document: an ad tag
+ * finds its element by id, and where the browser can move a node without unloading it
+ * (`moveBefore`), an ad's frame keeps what it loaded across the moves.
+ */
+import {
+  type ComponentType,
+  memo,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
+
+interface KeptView {
+  key: number;
+  host: HTMLDivElement;
+}
+
+export class KeptViews {
+  private readonly hosts = new Map<number, HTMLDivElement>();
+  /** A new array each time a view is first kept, and only then: what the outlet renders from. */
+  private views: readonly KeptView[] = [];
+  private readonly listeners = new Set<() => void>();
+  private parking: HTMLElement | null = null;
+
+  /** Moves view `key`'s host into `slot`, keeping the view from now on; returns the detach. */
+  attach(key: number, slot: HTMLElement): () => void {
+    const host = this.hostOf(key);
+    moveInto(slot, host);
+    return () => {
+      if (host.parentNode !== slot) return;
+      if (this.parking === null) slot.removeChild(host);
+      else moveInto(this.parking, host);
+    };
+  }
+
+  /** Sets the outlet's parking element. */
+  park(element: HTMLElement | null): void {
+    this.parking = element;
+  }
+
+  /** Tells `listener` of each view first kept, and at once if some were kept before it came. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.views.length > 0) listener();
+    return () => this.listeners.delete(listener);
+  }
+
+  snapshot(): readonly KeptView[] {
+    return this.views;
+  }
+
+  private hostOf(key: number): HTMLDivElement {
+    const known = this.hosts.get(key);
+    if (known !== undefined) return known;
+    const host = document.createElement('div');
+    this.hosts.set(key, host);
+    this.views = [...this.views, { key, host }];
+    for (const listener of this.listeners) listener();
+    return host;
+  }
+}
+
+/** Appends `node` to `parent`; a node in the document moves without being unloaded where it can. */
+function moveInto(parent: HTMLElement, node: HTMLElement): void {
+  if (node.isConnected && parent.isConnected && typeof parent.moveBefore === 'function') {
+    try {
+      parent.moveBefore(node, null);
+      return;
+    } catch {
+      // A move the browser refuses to keep state through; the plain append below still moves it.
+    }
+  }
+  parent.appendChild(node);
+}
+
+/**
+ * Renders every kept view into its host. Memoised and fed only by the keeper: it renders again when
+ * a view is first kept, never because the list scrolled. A new view is built as a transition, in
+ * slices after the commit that lent it a slot, as the rows themselves are, and not inside that commit.
+ */
+export const KeptViewsOutlet = memo(function KeptViewsOutlet({
+  keeper,
+  View,
+}: {
+  keeper: KeptViews;
+  /** The kept view; it takes no props, so a portal's content never renders again once built. */
+  View: ComponentType;
+}) {
+  const [views, setViews] = useState<readonly KeptView[]>([]);
+  useEffect(() => keeper.subscribe(() => startTransition(() => setViews(keeper.snapshot()))), [keeper]);
+  // One element for every portal: React skips a view whose element is the one it rendered before.
+  const view = useMemo(() => <View />, [View]);
+  return (
+    <div ref={(element) => keeper.park(element)} hidden>
+      {views.map(({ key, host }) => createPortal(view, host, String(key)))}
+    </div>
+  );
+});
+
+/** Lends the slot `slot` to kept view `key` while the calling row is on the page. */
+export function useKeptViewSlot(keeper: KeptViews, key: number, slot: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = slot.current;
+    if (element === null) return;
+    return keeper.attach(key, element);
+  }, [keeper, key, slot]);
+}

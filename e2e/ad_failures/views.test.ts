@@ -46,7 +46,8 @@ describe('banner and native ads that fail', () => {
     await homeWithCards(page);
     expect(await page.getByRole('complementary', { name: missing }).count()).toBe(0);
     if (missing === 'Test native ad') {
-      expect(await page.getByText('Reserve For Ads Space').first().isVisible()).toBe(true);
+      // A native ad is built just after the frame that brings its slot in.
+      await page.getByText('Reserve For Ads Space').first().waitFor({ state: 'visible' });
     } else {
       expect(await page.getByText('AD', { exact: true }).isVisible()).toBe(true);
     }

@@ -41,6 +41,10 @@ describe.each(engines)('in %s', (engine) => {
       () => document.querySelector('dialog[aria-label="AdMob test interstitial"]') !== null,
     );
     await waitInPage(page, () => document.querySelector('[data-testid="detail-page"]') !== null);
+    // A busy engine may draw its next frame a while after the screen is in the page.
+    await waitInPage(page, () =>
+      (window as unknown as { __frames: Frame[] }).__frames.some((frame) => frame.detail),
+    );
 
     const frames = await page.run(() => (window as unknown as { __frames: Frame[] }).__frames);
     const first = frames.findIndex((frame) => frame.detail);

@@ -51,7 +51,8 @@ describe('banner and native ads that fail', () => {
     } else {
       expect(await page.getByText('AD', { exact: true }).isVisible()).toBe(true);
     }
-    for (const line of lines) expect(session.consoleLines).toContain(line);
+    // The native ad is asked for just after its slot's frame; its answer's line follows.
+    for (const line of lines) await expect.poll(() => session?.consoleLines).toContain(line);
     // The app's line is the whole report of a view that threw: React adds none of its own.
     expect(session.errorLines.filter((line) => line.includes('(simulated) threw'))).toEqual([]);
     await expectUsable(session);

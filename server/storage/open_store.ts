@@ -14,7 +14,7 @@ export interface StoreLocation {
 /** Connections each server process keeps to PostgreSQL at most. */
 export const postgresPoolSize = 10;
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 

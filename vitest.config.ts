@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // The components' own stylesheets apply, as in the page: fixed styles live there.
+          css: true,
         },
       },
       {

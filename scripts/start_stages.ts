@@ -32,9 +32,8 @@ export const startStages: readonly StartStage[] = [
     // The styling engine and the toolkit's default theme, which it makes while its modules are
     // evaluated, and every part of the toolkit the first screens draw with.
     brings: [
-      { from: '@mui/material/styles', names: ['ThemeProvider', 'createTheme', 'keyframes', 'useTheme'] },
+      { from: '@mui/material/styles', names: ['ThemeProvider', 'createTheme', 'useTheme'] },
       ...[
-        'Box',
         'Button',
         'Card',
         'CircularProgress',

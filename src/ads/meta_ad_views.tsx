@@ -1,5 +1,5 @@
 /** The Meta Audience Network's banner and native views as the screens show them. */
-import { Box, Card, Typography } from '@mui/material';
+import { Card, Typography } from '@mui/material';
 import { Component, type ReactNode, useEffect, useRef } from 'react';
 import './meta_ad_views.css';
 import { buildSettings } from '../config/build_settings';
@@ -48,7 +48,7 @@ export function FacebookBanner() {
     developerLog('banner ad......');
   });
   return (
-    <Box sx={{ position: 'relative', overflow: 'visible' }}>
+    <div className="banner-frame">
       <AdViewBoundary>
         <BannerView placementId={buildSettings.metaBannerPlacementId} {...bannerSize} keepAlive />
       </AdViewBoundary>
@@ -58,7 +58,7 @@ export function FacebookBanner() {
       >
         AD
       </Typography>
-    </Box>
+    </div>
   );
 }
 
@@ -99,14 +99,14 @@ export function NativeAdCard() {
         boxShadow: `0 0 0 0 ${cssVar('color', 'app')}`,
       }}
     >
-      <Box sx={{ display: 'grid', placeItems: 'center', '& > *': { gridArea: '1 / 1' } }}>
+      <div className="native-ad-stack">
         <Typography variant="body2">Reserve For Ads Space</Typography>
-        <Box sx={{ width: '100%', borderRadius: '6px', overflow: 'hidden', position: 'relative' }}>
+        <div className="native-ad-view">
           <AdViewBoundary>
             <NativeAdView {...nativeAdConfiguration()} />
           </AdViewBoundary>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </Card>
   );
 }

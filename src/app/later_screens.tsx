@@ -5,11 +5,11 @@
  * the same render as before the split; one built before its code has arrived shows its fallback
  * until it has. Code that failed to arrive is fetched again the next time the screen is wanted.
  */
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { platform } from '../platform/platform';
 import { failedModuleUrl, retryUrl } from './module_retry';
+import './later_screens.css';
 
 /** A screen whose code is fetched on demand, or ahead with `prefetch`. */
 interface LaterScreenCode<P extends object> {
@@ -94,9 +94,9 @@ export function prefetchLaterScreens(): void {
 /** Fills the page with a spinner while a screen's code is on its way. */
 export function ScreenCodeLoading() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="screen-code-placeholder">
       <CircularProgress aria-label="Loading" />
-    </Box>
+    </div>
   );
 }
 
@@ -120,12 +120,9 @@ class ScreenCodeBoundary extends Component<{ children: ReactNode }, { failed: bo
 /** A screen's page when its code could not be fetched; the next open fetches it again. */
 export function ScreenCodeMissing() {
   return (
-    <Box
-      role="alert"
-      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-    >
+    <div role="alert" className="screen-code-placeholder screen-code-missing">
       This screen could not be loaded. Check the connection and try again.
-    </Box>
+    </div>
   );
 }
 

@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
-import { keyframes } from '@mui/material/styles';
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from './change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
@@ -9,17 +7,11 @@ import type { WebNavigation } from './navigation.web';
 import type { DialogRoute, PageRoute, PageSnackbarMessage, PageTransition } from './navigation_routes';
 import { PageBottomBarContext, PageContext } from './page_context';
 import type { TimedQueue } from './timed_queue';
+import './navigator_view.css';
 
-// The zoom page transition: the new page grows from 0.85 and fades in while the page beneath
-// grows slightly; a pop plays both backwards.
-const zoomIn = keyframes`
-  from { transform: scale(0.85); opacity: 0; }
-  to { transform: scale(1); opacity: 1; }
-`;
-const zoomUnder = keyframes`
-  from { transform: scale(1); }
-  to { transform: scale(1.05); }
-`;
+// The zoom page transition's keyframes (navigator_view.css).
+const zoomIn = 'navigator-zoom-in';
+const zoomUnder = 'navigator-zoom-under';
 
 type PageMotion = 'none' | 'enter' | 'exit' | 'coverIn' | 'coverOut';
 
@@ -78,7 +70,7 @@ export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
   const pages = routes.filter((route): route is PageRoute => route.kind === 'page');
   return (
     <>
-      <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+      <div className="navigator-layer">
         {routes.map((route, index) => {
           // Routes are drawn in push order: a page pushed while a dialog was open covers it.
           const above = routes.slice(index + 1);
@@ -107,7 +99,7 @@ export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
             />
           );
         })}
-      </Box>
+      </div>
       <GlobalSnackbarHost queue={navigation.globalSnackbars} />
     </>
   );
@@ -136,28 +128,24 @@ const PageFrame = memo(function PageFrame({
   const [content] = useState(route.build);
   const [bottomBar, setBottomBar] = useState(0);
   return (
-    <Box
+    <div
+      className="navigator-page"
       data-page-id={route.id}
       data-phase={phase}
       inert={inert}
       aria-hidden={hidden || undefined}
-      sx={{
-        position: 'absolute',
-        inset: 0,
+      style={{
         zIndex,
-        overflow: 'hidden',
-        bgcolor: 'background.default',
         visibility: hidden ? 'hidden' : 'visible',
         pointerEvents: phase === 'leaving' ? 'none' : undefined,
         animation: animationOf(motion, transition),
-        transformOrigin: 'center',
       }}
     >
       <PageContext.Provider value={route.handle}>
         <PageBottomBarContext.Provider value={setBottomBar}>{content}</PageBottomBarContext.Provider>
         <PageSnackbarHost queue={route.snackbars} bottomBar={bottomBar} />
       </PageContext.Provider>
-    </Box>
+    </div>
   );
 });
 
@@ -191,7 +179,7 @@ function DialogFrame({ route, open, covered, zIndex }: DialogFrameProps) {
       disableScrollLock
       disableRestoreFocus
       inert={covered || undefined}
-      sx={{ zIndex }}
+      style={{ zIndex }}
     >
       <PageContext.Provider value={route.owner?.handle ?? null}>
         {route.build(route.close)}

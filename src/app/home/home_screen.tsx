@@ -105,7 +105,7 @@ export function HomeScreen() {
       child={
         <div data-testid="home-page" className="home-page">
           <AppBar position="static">
-            <Toolbar sx={{ position: 'relative' }}>
+            <Toolbar>
               <ToolbarLeadingSlot>
                 <IconButton
                   color="inherit"

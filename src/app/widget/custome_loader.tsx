@@ -17,7 +17,7 @@ export function CustomeLoader({ child }: { child: ReactNode }) {
   return (
     <div className="custome-loader">
       {/* Inert while covered, so the keyboard cannot reach what a touch cannot. */}
-      <div style={{ display: 'contents' }} inert={adsLoading}>
+      <div className="custome-loader-content" inert={adsLoading}>
         {child}
       </div>
       {adsLoading && <BusyLayer />}

@@ -1,5 +1,6 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { UnityAdsManager } from '../../../ads/unity_ads';
+import './home_dialogs.css';
 
 /** The confirmation before a card's ad: closes with true for "Watch". */
 export function CardTapDialog({ close }: { close: (watch: boolean) => void }) {
@@ -26,13 +27,11 @@ export function ExitDialog({
     <>
       <DialogTitle>Exit App</DialogTitle>
       <DialogContent>
-        <Box sx={{ height: screenHeight * 0.4, display: 'flex', flexDirection: 'column' }}>
+        <div className="exit-dialog-body" style={{ height: screenHeight * 0.4 }}>
           {UnityAdsManager.showFacebookNativeAdBack()}
-          <Box sx={{ height: screenHeight * 0.02, flex: 'none' }} />
-          <Box component="p" sx={{ m: 0 }}>
-            Do you want to exit an App?
-          </Box>
-        </Box>
+          <div className="exit-dialog-gap" style={{ height: screenHeight * 0.02 }} />
+          <p className="exit-dialog-question">Do you want to exit an App?</p>
+        </div>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>No</Button>

@@ -135,24 +135,15 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the scroller holds the list's sizing box, not its rows; the rows carry listitem
     <div ref={props.scrollRef} role="list" aria-label="Mods" data-testid="home-list" className="home-list">
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div className="home-list-sizer" style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((item) => (
           // biome-ignore lint/a11y/useSemanticElements: the scroller carries the list role; its rows are positioned boxes
           <div
             key={item.key}
             role="listitem"
             data-row={item.index}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              height: item.size,
-              transform: `translateY(${item.start}px)`,
-              // Each row's size is known: a row coming in is laid out and styled on its own, not
-              // with the whole list. No paint containment, which would clip the cards' shadows.
-              contain: 'size layout style',
-            }}
+            className="home-list-row"
+            style={{ height: item.size, transform: `translateY(${item.start}px)` }}
           >
             <RowContent row={rowAt(item.index)} ads={ads} props={props} />
           </div>

@@ -109,3 +109,16 @@ describe('the rows a scroll brings in', () => {
     expect(log.commits.filter((rows) => rows.length > 0)).toEqual([range(0, 7)]);
   });
 });
+
+describe('the scroller while it scrolls', () => {
+  it('carries data-scrolling from the first scroll event until the list comes to rest', async () => {
+    const { scrollTo } = await openList();
+    const scroller = document.querySelector<HTMLElement>('[data-testid="scroller"]')!;
+    expect(scroller.dataset.scrolling).toBeUndefined();
+    scrollTo(500);
+    expect(scroller.dataset.scrolling).toBe('');
+    scrollTo(700);
+    expect(scroller.dataset.scrolling).toBe('');
+    await waitFor(() => expect(scroller.dataset.scrolling).toBeUndefined());
+  });
+});

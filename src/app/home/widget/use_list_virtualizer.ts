@@ -12,6 +12,8 @@
  *   rest follow in the next frames: a phone's slow CPU is never held for a whole screenful of new
  *   rows at once (`onChange` weighs them against the last commit's rows). The rows ahead of the view
  *   (the overscan) cover the frames they come late by.
+ * - While the list scrolls, its scroller carries `data-scrolling`, which holds the turning progress
+ *   indicators of its pictures still (network_image.css) until it comes to rest.
  */
 import {
   observeElementOffset,
@@ -46,6 +48,17 @@ export const newRowsHeightPerCommit = 300;
 /** The rows let in so far while the list scrolls; null when every wanted row is built at once. */
 type Admitted = ReadonlySet<Key> | null;
 
+/**
+ * Marks the scroller while it scrolls. A turning indicator costs the main thread a style pass in
+ * every frame it turns, even with its turn on the compositor: with a few of them among the rows
+ * coming in, a swipe's frames at a phone's speed ran over a long task, and held still they run none.
+ */
+function markScrolling(scroller: HTMLDivElement | null, scrolling: boolean): void {
+  if (scroller === null || 'scrolling' in scroller.dataset === scrolling) return;
+  if (scrolling) scroller.dataset.scrolling = '';
+  else delete scroller.dataset.scrolling;
+}
+
 /** An observer of the library whose notifications reach React as a transition. */
 function inTransition<A extends unknown[]>(
   observe: (
@@ -72,6 +85,7 @@ export function useListVirtualizer(options: ListVirtualizerOptions): ListRows {
     const offset = instance.scrollOffset ?? 0;
     const view = { start: offset, end: offset + (instance.scrollRect?.height ?? 0) };
     const scrolling = instance.isScrolling;
+    markScrolling(instance.scrollElement, scrolling);
     setAdmitted((before) => {
       // Rows that are not scrolled in (the first screenful, a page appended at rest) come all at once.
       if (!scrolling && before === null) return null;

@@ -28,7 +28,7 @@ export function createGptMeta(tag: PublisherTag, units: DisplayUnits): MetaAudie
     const onOutcome = (outcome: SlotOutcome, detail: string) =>
       listener(nativeEvents[outcome], outcome === 'empty' ? { code: noFill, message: detail } : {});
     return (
-      <div style={{ height, display: 'grid', placeItems: 'center' }}>
+      <div className="tag-native-frame" style={{ height }}>
         <TagSlotView tag={tag} unit={units.native} width={300} height={250} onOutcome={onOutcome} />
       </div>
     );

@@ -5,6 +5,7 @@
  */
 import { useEffect, useId, useRef } from 'react';
 import type { PublisherTag } from './publisher_tag';
+import './tag_slot_view.css';
 
 export type SlotOutcome = 'filled' | 'empty' | 'viewable';
 
@@ -49,5 +50,5 @@ export function TagSlotView({ tag, unit, width, height, onOutcome }: TagSlotView
       if (slot) tag.release(slot);
     };
   }, [tag, unit, width, height, elementId]);
-  return <div id={elementId} data-ad-unit={unit} style={{ width, height, margin: '0 auto' }} />;
+  return <div id={elementId} data-ad-unit={unit} className="tag-slot" style={{ width, height }} />;
 }

@@ -1,7 +1,8 @@
 /** The Meta banner and native ad views: each loads its own test ad when it mounts and draws it once filled. */
-import { Box, Button, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { cssVar } from '../../../utils/app_tokens';
+import './meta_views.css';
 import type {
   MetaBannerViewProps,
   MetaEventPayload,
@@ -84,30 +85,16 @@ export function createMetaViews(sim: AdSimulator): {
       sim.log.callback(filled ? 'meta.banner.loaded' : 'meta.banner.error', placementId),
     );
     return (
-      <Box sx={{ width, height, flexShrink: 0 }}>
+      <div className="meta-ad-frame" style={{ width, height }}>
         {state === 'filled' && (
-          <Box
-            component="aside"
-            aria-label="Test banner ad"
-            sx={{
-              width: '100%',
-              height: '100%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1,
-              bgcolor: cssVar('adColor', 'paper'),
-              border: `1px solid ${cssVar('adColor', 'bannerBorder')}`,
-            }}
-          >
+          <aside aria-label="Test banner ad" className="meta-test-banner">
             <TestAdLabel />
             <Typography noWrap sx={{ fontSize: 13, color: cssVar('adColor', 'ink') }}>
               Lumbrake test banner, {width} x {height}
             </Typography>
-          </Box>
+          </aside>
         )}
-      </Box>
+      </div>
     );
   }
 
@@ -131,37 +118,20 @@ export function createMetaViews(sim: AdSimulator): {
       ),
     );
     return (
-      <Box sx={{ width: props.width ?? '100%', height: props.height, flexShrink: 0 }}>
+      <div className="meta-ad-frame" style={{ width: props.width ?? '100%', height: props.height }}>
         {state === 'filled' && (
-          <Box
-            component="aside"
+          <aside
             aria-label="Test native ad"
-            sx={{
-              width: '100%',
-              height: '100%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 1,
-              p: 1.5,
-              bgcolor: props.backgroundColor,
-            }}
+            className="meta-test-native"
+            style={{ backgroundColor: props.backgroundColor }}
           >
-            <Box
-              aria-hidden
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                borderRadius: 1,
-                background: `linear-gradient(135deg, ${cssVar('adColor', 'nativeFrom')} 0%, ${cssVar('adColor', 'nativeTo')} 100%)`,
-              }}
-            />
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <div aria-hidden className="meta-test-native-media" />
+            <div className="meta-test-native-headline">
               <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: props.titleColor, flex: 1 }}>
                 Melon Sandbox Builder
               </Typography>
               <TestAdLabel color={props.labelColor} />
-            </Box>
+            </div>
             <Typography noWrap sx={{ fontSize: 13, color: props.descriptionColor }}>
               A simulated advertiser. This card is a test ad.
             </Typography>
@@ -179,9 +149,9 @@ export function createMetaViews(sim: AdSimulator): {
             >
               Install now
             </Button>
-          </Box>
+          </aside>
         )}
-      </Box>
+      </div>
     );
   }
 

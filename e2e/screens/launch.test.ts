@@ -46,7 +46,7 @@ describe('the launch sequence', () => {
 
     await page.goBack();
     const exit = page.getByRole('dialog', { name: 'Exit App' });
-    await exit.getByRole('button', { name: 'No' }).click();
+    await exit.getByRole('button', { name: 'No', exact: true }).click();
     await exit.waitFor({ state: 'detached' });
     expect(await page.getByTestId('splash-logo').count()).toBe(0);
     expect(await depth(page)).toBe(1);

@@ -1,6 +1,7 @@
 /** Where the tests get PostgreSQL from: a database named by the user, or Debian's own binaries. */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPostgresUrl } from '../../server/storage/postgres_url';
 import { isExecutableFile } from './executables';
 import type { Lookup, Requirement } from './lookup';
 
@@ -24,15 +25,6 @@ export function lookUpPostgres(env: NodeJS.ProcessEnv, root = debianPostgresRoot
   }
   const binDir = newestBinDir(root);
   return binDir ? { kind: 'found', value: { kind: 'binaries', binDir } } : { kind: 'absent' };
-}
-
-function isPostgresUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'postgres:' || protocol === 'postgresql:';
-  } catch {
-    return false;
-  }
 }
 
 function newestBinDir(root: string): string | null {

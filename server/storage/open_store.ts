@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type CatalogueStore, StoreCannotStartError } from './catalogue_store';
 import { PostgresStore } from './postgres_store';
+import { isPostgresUrl } from './postgres_url';
 import { SqliteStore } from './sqlite_store';
 
 export interface StoreLocation {
@@ -13,10 +14,6 @@ export interface StoreLocation {
 
 /** Connections each server process keeps to PostgreSQL at most. */
 export const postgresPoolSize = 10;
-
-function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//.test(url);
-}
 
 function holdsEntries(folder: string): boolean {
   try {
@@ -48,7 +45,8 @@ export async function openCatalogueStore(location: StoreLocation): Promise<Catal
     });
   }
   // The URL may hold a password, so it is never repeated in a message.
-  if (!isPostgresUrl(url)) throw new Error('LUMBRAKE_DATABASE_URL must start with postgres://');
+  if (!isPostgresUrl(url))
+    throw new Error('LUMBRAKE_DATABASE_URL must start with postgres:// or postgresql://');
   return PostgresStore.open({
     url,
     poolSize: postgresPoolSize,

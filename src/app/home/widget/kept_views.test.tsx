@@ -67,4 +67,22 @@ describe('kept views', () => {
     expect(seen.mounts).toBe(2);
     expect(seen.renders).toBe(2);
   });
+
+  it('stay built, each once, when more are kept than one group of the outlet holds', async () => {
+    seen.mounts = 0;
+    seen.renders = 0;
+    const keeper = new KeptViews();
+    const view = render(<Rows keeper={keeper} shown={[0]} tick={0} />);
+    await act(async () => {});
+    const first = view.getByTestId('slot-0').firstElementChild;
+    for (let index = 1; index < 70; index += 1) {
+      view.rerender(<Rows keeper={keeper} shown={[index]} tick={index} />);
+      await act(async () => {});
+      expect(view.getByTestId(`slot-${index}`).textContent).toBe('kept');
+    }
+    expect(seen).toEqual({ mounts: 70, renders: 70 });
+    expect(view.getAllByTestId('kept')).toHaveLength(70);
+    view.rerender(<Rows keeper={keeper} shown={[0]} tick={70} />);
+    expect(view.getByTestId('slot-0').firstElementChild).toBe(first);
+  });
 });

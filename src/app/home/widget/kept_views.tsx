@@ -11,6 +11,7 @@
 import {
   type ComponentType,
   memo,
+  type ReactElement,
   type RefObject,
   startTransition,
   useEffect,
@@ -25,10 +26,16 @@ interface KeptView {
   host: HTMLDivElement;
 }
 
+const groupSize = 32;
+
 export class KeptViews {
   private readonly hosts = new Map<number, HTMLDivElement>();
-  /** A new array each time a view is first kept, and only then: what the outlet renders from. */
-  private views: readonly KeptView[] = [];
+  /**
+   * What the outlet renders from, in groups of `groupSize`: a new outer array each time a view is
+   * first kept, and only then, in which only the last group is new. A list kept for long holds
+   * thousands of views, and a new one then costs the outlet its own group, not all of them.
+   */
+  private groups: readonly (readonly KeptView[])[] = [];
   private readonly listeners = new Set<() => void>();
   private parking: HTMLElement | null = null;
 
@@ -51,12 +58,12 @@ export class KeptViews {
   /** Tells `listener` of each view first kept, and at once if some were kept before it came. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-    if (this.views.length > 0) listener();
+    if (this.groups.length > 0) listener();
     return () => this.listeners.delete(listener);
   }
 
-  snapshot(): readonly KeptView[] {
-    return this.views;
+  snapshot(): readonly (readonly KeptView[])[] {
+    return this.groups;
   }
 
   private hostOf(key: number): HTMLDivElement {
@@ -64,7 +71,12 @@ export class KeptViews {
     if (known !== undefined) return known;
     const host = document.createElement('div');
     this.hosts.set(key, host);
-    this.views = [...this.views, { key, host }];
+    const last = this.groups.at(-1);
+    const kept = { key, host };
+    this.groups =
+      last === undefined || last.length === groupSize
+        ? [...this.groups, [kept]]
+        : [...this.groups.slice(0, -1), [...last, kept]];
     for (const listener of this.listeners) listener();
     return host;
   }
@@ -96,15 +108,29 @@ export const KeptViewsOutlet = memo(function KeptViewsOutlet({
   /** The kept view; it takes no props, so a portal's content never renders again once built. */
   View: ComponentType;
 }) {
-  const [views, setViews] = useState<readonly KeptView[]>([]);
-  useEffect(() => keeper.subscribe(() => startTransition(() => setViews(keeper.snapshot()))), [keeper]);
+  const [groups, setGroups] = useState<readonly (readonly KeptView[])[]>([]);
+  useEffect(() => keeper.subscribe(() => startTransition(() => setGroups(keeper.snapshot()))), [keeper]);
   // One element for every portal: React skips a view whose element is the one it rendered before.
   const view = useMemo(() => <View />, [View]);
   return (
     <div ref={(element) => keeper.park(element)} hidden>
-      {views.map(({ key, host }) => createPortal(view, host, String(key)))}
+      {groups.map((group, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: groups only ever grow at the end, each keeps its place
+        <KeptGroup key={index} group={group} view={view} />
+      ))}
     </div>
   );
+});
+
+/** One group's portals; a group that did not change is skipped whole. */
+const KeptGroup = memo(function KeptGroup({
+  group,
+  view,
+}: {
+  group: readonly KeptView[];
+  view: ReactElement;
+}) {
+  return group.map(({ key, host }) => createPortal(view, host, String(key)));
 });
 
 /** Lends the slot `slot` to kept view `key` while the calling row is on the page. */

@@ -35,14 +35,19 @@ function Rows({ keeper, shown, tick }: { keeper: KeptViews; shown: number[]; tic
   );
 }
 
+/** A list showing the view of key 0, with the counts at zero. */
+async function openWithFirstView() {
+  seen.mounts = 0;
+  seen.renders = 0;
+  const keeper = new KeptViews();
+  const view = render(<Rows keeper={keeper} shown={[0]} tick={0} />);
+  await act(async () => {});
+  return { keeper, view, first: view.getByTestId('slot-0').firstElementChild };
+}
+
 describe('kept views', () => {
   it('are built once per key, move with their slot, and survive the slot going away', async () => {
-    seen.mounts = 0;
-    seen.renders = 0;
-    const keeper = new KeptViews();
-    const view = render(<Rows keeper={keeper} shown={[0]} tick={0} />);
-    await act(async () => {});
-    const first = view.getByTestId('slot-0').firstElementChild;
+    const { keeper, view, first } = await openWithFirstView();
     expect(first?.textContent).toBe('kept');
 
     // Away, and a second key comes in: the first view waits mounted in the hidden parking.
@@ -69,12 +74,7 @@ describe('kept views', () => {
   });
 
   it('stay built, each once, when more are kept than one group of the outlet holds', async () => {
-    seen.mounts = 0;
-    seen.renders = 0;
-    const keeper = new KeptViews();
-    const view = render(<Rows keeper={keeper} shown={[0]} tick={0} />);
-    await act(async () => {});
-    const first = view.getByTestId('slot-0').firstElementChild;
+    const { keeper, view, first } = await openWithFirstView();
     for (let index = 1; index < 70; index += 1) {
       view.rerender(<Rows keeper={keeper} shown={[index]} tick={index} />);
       await act(async () => {});

@@ -75,7 +75,7 @@ async function openList() {
     scroller.dispatchEvent(new Event('scroll'));
   };
   const lastRows = () => log.commits.at(-1);
-  return { log, scrollTo, lastRows };
+  return { log, scroller, scrollTo, lastRows };
 }
 
 describe('the rows a scroll brings in', () => {
@@ -112,8 +112,7 @@ describe('the rows a scroll brings in', () => {
 
 describe('the scroller while it scrolls', () => {
   it('carries data-scrolling from the first scroll event until the list comes to rest', async () => {
-    const { scrollTo } = await openList();
-    const scroller = document.querySelector<HTMLElement>('[data-testid="scroller"]')!;
+    const { scroller, scrollTo } = await openList();
     expect(scroller.dataset.scrolling).toBeUndefined();
     scrollTo(500);
     expect(scroller.dataset.scrolling).toBe('');

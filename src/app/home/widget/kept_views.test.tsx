@@ -1,12 +1,12 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeptViews, KeptViewsOutlet, useKeptViewSlot } from './kept_views';
 
 afterEach(cleanup);
 
-/** Counts the kept views' mounts and committed renders. */
-const seen = { mounts: 0, renders: 0 };
+/** Counts the kept views' mounts, committed renders and taps. */
+const seen = { mounts: 0, renders: 0, taps: 0 };
 
 function CountedView() {
   useEffect(() => {
@@ -15,7 +15,11 @@ function CountedView() {
   useEffect(() => {
     seen.mounts += 1;
   }, []);
-  return <span data-testid="kept">kept</span>;
+  return (
+    <button type="button" data-testid="kept" onClick={() => (seen.taps += 1)}>
+      kept
+    </button>
+  );
 }
 
 function Slot({ keeper, index }: { keeper: KeptViews; index: number }) {
@@ -37,8 +41,7 @@ function Rows({ keeper, shown, tick }: { keeper: KeptViews; shown: number[]; tic
 
 /** A list showing the view of key 0, with the counts at zero. */
 async function openWithFirstView() {
-  seen.mounts = 0;
-  seen.renders = 0;
+  Object.assign(seen, { mounts: 0, renders: 0, taps: 0 });
   const keeper = new KeptViews();
   const view = render(<Rows keeper={keeper} shown={[0]} tick={0} />);
   await act(async () => {});
@@ -71,16 +74,25 @@ describe('kept views', () => {
     await act(async () => {});
     expect(seen.mounts).toBe(2);
     expect(seen.renders).toBe(2);
+
+    // A tap on a view in its slot reaches the view's handler, once.
+    fireEvent.click(view.getByTestId('slot-5').querySelector('button') as HTMLElement);
+    expect(seen.taps).toBe(1);
   });
 
   it('stay built, each once, when more are kept than one group of the outlet holds', async () => {
     const { keeper, view, first } = await openWithFirstView();
+    // A view kept must not cost listeners of its own: a portal per view gave each the renderer's
+    // whole set, about 140, and thousands of kept ads made most of the list's heap.
+    const listening = vi.spyOn(EventTarget.prototype, 'addEventListener');
     for (let index = 1; index < 70; index += 1) {
       view.rerender(<Rows keeper={keeper} shown={[index]} tick={index} />);
       await act(async () => {});
       expect(view.getByTestId(`slot-${index}`).textContent).toBe('kept');
     }
-    expect(seen).toEqual({ mounts: 70, renders: 70 });
+    expect(seen).toEqual({ mounts: 70, renders: 70, taps: 0 });
+    expect(listening).not.toHaveBeenCalled();
+    listening.mockRestore();
     expect(view.getAllByTestId('kept')).toHaveLength(70);
     view.rerender(<Rows keeper={keeper} shown={[0]} tick={70} />);
     expect(view.getByTestId('slot-0').firstElementChild).toBe(first);

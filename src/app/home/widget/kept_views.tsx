@@ -1,12 +1,17 @@
 /**
  * Views that outlive the list rows showing them (the home list's native ads). Each kept view is
- * rendered once, through a portal, into a host element of its own that belongs to no row; a row that
- * shows the view lends it a slot, and the host moves into that slot while the row is on the page. The
- * view's React tree stays mounted however far the list scrolls, so coming back to it shows what it
- * showed without asking its network again, and the list's commits never reconcile it.
+ * rendered once, into a host element of its own that the outlet renders and that belongs to no row;
+ * a row that shows the view lends it a slot, and the host moves into that slot while the row is on
+ * the page. The view's React tree stays mounted however far the list scrolls, so coming back to it
+ * shows what it showed without asking its network again, and the list's commits never reconcile it.
  * Away from its slot a host waits in the outlet's hidden parking, still in the document: an ad tag
  * finds its element by id, and where the browser can move a node without unloading it
  * (`moveBefore`), an ad's frame keeps what it loaded across the moves.
+ * The hosts are the outlet's own elements rather than portal containers: React gives every portal
+ * container a full set of event listeners (about 140), which across thousands of kept ads made
+ * most of the list's heap and kept the garbage collector busy while it scrolled. React never moves
+ * or removes a host once it is placed (the outlet only grows, always at its end), so moving one
+ * into a slot and back is safe.
  */
 import {
   type ComponentType,
@@ -14,22 +19,26 @@ import {
   type ReactElement,
   type RefObject,
   startTransition,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
 
 interface KeptView {
   key: number;
-  host: HTMLDivElement;
+  /** Places the host once the outlet has rendered it; one function a view, so React never calls it again. */
+  place: (host: HTMLDivElement | null) => void;
 }
 
 const groupSize = 32;
 
 export class KeptViews {
+  private readonly kept = new Set<number>();
   private readonly hosts = new Map<number, HTMLDivElement>();
+  /** The slot each view is lent now, whether or not its host is rendered yet. */
+  private readonly slots = new Map<number, HTMLElement>();
   /**
    * What the outlet renders from, in groups of `groupSize`: a new outer array each time a view is
    * first kept, and only then, in which only the last group is new. A list kept for long holds
@@ -39,14 +48,18 @@ export class KeptViews {
   private readonly listeners = new Set<() => void>();
   private parking: HTMLElement | null = null;
 
-  /** Moves view `key`'s host into `slot`, keeping the view from now on; returns the detach. */
+  /** Lends `slot` to view `key`, keeping the view from now on; returns the detach. */
   attach(key: number, slot: HTMLElement): () => void {
-    const host = this.hostOf(key);
-    moveInto(slot, host);
+    this.keep(key);
+    this.slots.set(key, slot);
+    const host = this.hosts.get(key);
+    if (host !== undefined) moveInto(slot, host);
     return () => {
-      if (host.parentNode !== slot) return;
-      if (this.parking === null) slot.removeChild(host);
-      else moveInto(this.parking, host);
+      if (this.slots.get(key) === slot) this.slots.delete(key);
+      const placed = this.hosts.get(key);
+      if (placed === undefined || placed.parentNode !== slot) return;
+      if (this.parking === null) slot.removeChild(placed);
+      else moveInto(this.parking, placed);
     };
   }
 
@@ -66,19 +79,27 @@ export class KeptViews {
     return this.groups;
   }
 
-  private hostOf(key: number): HTMLDivElement {
-    const known = this.hosts.get(key);
-    if (known !== undefined) return known;
-    const host = document.createElement('div');
-    this.hosts.set(key, host);
+  private keep(key: number): void {
+    if (this.kept.has(key)) return;
+    this.kept.add(key);
     const last = this.groups.at(-1);
-    const kept = { key, host };
+    const view = { key, place: (host: HTMLDivElement | null) => this.place(key, host) };
     this.groups =
       last === undefined || last.length === groupSize
-        ? [...this.groups, [kept]]
-        : [...this.groups.slice(0, -1), [...last, kept]];
+        ? [...this.groups, [view]]
+        : [...this.groups.slice(0, -1), [...last, view]];
     for (const listener of this.listeners) listener();
-    return host;
+  }
+
+  /** A host just rendered into the parking goes on to its slot if it has one; a host gone is forgotten. */
+  private place(key: number, host: HTMLDivElement | null): void {
+    if (host === null) {
+      this.hosts.delete(key);
+      return;
+    }
+    this.hosts.set(key, host);
+    const slot = this.slots.get(key);
+    if (slot !== undefined) moveInto(slot, host);
   }
 }
 
@@ -105,15 +126,18 @@ export const KeptViewsOutlet = memo(function KeptViewsOutlet({
   View,
 }: {
   keeper: KeptViews;
-  /** The kept view; it takes no props, so a portal's content never renders again once built. */
+  /** The kept view; it takes no props, so a host's content never renders again once built. */
   View: ComponentType;
 }) {
   const [groups, setGroups] = useState<readonly (readonly KeptView[])[]>([]);
   useEffect(() => keeper.subscribe(() => startTransition(() => setGroups(keeper.snapshot()))), [keeper]);
-  // One element for every portal: React skips a view whose element is the one it rendered before.
+  // One element for every host: React skips a view whose element is the one it rendered before.
   const view = useMemo(() => <View />, [View]);
+  // One function, so React hands the parking over once and not again on each render: a row's
+  // detach in the same commit would otherwise find no parking and take its host out of the page.
+  const park = useCallback((element: HTMLDivElement | null) => keeper.park(element), [keeper]);
   return (
-    <div ref={(element) => keeper.park(element)} hidden>
+    <div ref={park} hidden>
       {groups.map((group, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups only ever grow at the end, each keeps its place
         <KeptGroup key={index} group={group} view={view} />
@@ -122,7 +146,7 @@ export const KeptViewsOutlet = memo(function KeptViewsOutlet({
   );
 });
 
-/** One group's portals; a group that did not change is skipped whole. */
+/** One group's hosts; a group that did not change is skipped whole. */
 const KeptGroup = memo(function KeptGroup({
   group,
   view,
@@ -130,7 +154,11 @@ const KeptGroup = memo(function KeptGroup({
   group: readonly KeptView[];
   view: ReactElement;
 }) {
-  return group.map(({ key, host }) => createPortal(view, host, String(key)));
+  return group.map(({ key, place }) => (
+    <div key={key} ref={place}>
+      {view}
+    </div>
+  ));
 });
 
 /** Lends the slot `slot` to kept view `key` while the calling row is on the page. */

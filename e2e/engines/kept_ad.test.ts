@@ -1,0 +1,49 @@
+/**
+ * A native ad of the home list outlives its row in each engine: scrolled away and back it is the
+ * same element, asked of its network once, and a tap on it still reaches the ad. Firefox and
+ * WebKit have no `moveBefore`, so there the ad moves between its row and the parking by plain
+ * appends.
+ */
+import { describe, expect, it } from 'vitest';
+import { engines } from '../support/engines';
+import { type EnginePage, tapButton, waitInPage } from '../support/engines/engine_page';
+import { sessionPerTest, waitForFirstCards } from './app';
+
+const sessions = sessionPerTest();
+const firstAd = '[data-row="0"] aside[aria-label="Test native ad"]';
+
+function logged(page: EnginePage, name: string): Promise<number> {
+  return page.run((entry) => window.__lumbrake!.ads!.log().filter((e) => e.name === entry).length, name);
+}
+
+async function scrollListTo(page: EnginePage, top: number): Promise<void> {
+  await page.run((offset) => {
+    document.querySelector<HTMLElement>('[data-testid="home-list"]')!.scrollTop = offset;
+  }, top);
+}
+
+describe.each(engines)('in %s', (engine) => {
+  it('a native ad scrolled away and back is the same ad, asked for once, and takes a tap', async () => {
+    const { page } = await sessions.open(engine);
+    await waitForFirstCards(page);
+    await waitInPage(page, (selector) => document.querySelector(selector) !== null, firstAd);
+    await page.run((selector) => {
+      Object.assign(document.querySelector(selector)!, { keptMark: true });
+    }, firstAd);
+
+    await scrollListTo(page, 3000);
+    await waitInPage(
+      page,
+      () => document.querySelector('[data-row="15"] aside[aria-label="Test native ad"]') !== null,
+    );
+    const askedAway = await logged(page, 'meta.NativeAdView');
+    await scrollListTo(page, 0);
+    await waitInPage(page, (selector) => document.querySelector(selector) !== null, firstAd);
+    expect(await page.run((selector) => 'keptMark' in document.querySelector(selector)!, firstAd)).toBe(true);
+    expect(await logged(page, 'meta.NativeAdView')).toBe(askedAway);
+
+    await tapButton(page, 'Install now', '[data-row="0"]');
+    await waitInPage(page, () => window.__lumbrake!.ads!.log().some((e) => e.name === 'meta.native.clicked'));
+    expect(await logged(page, 'meta.native.clicked')).toBe(1);
+  });
+});

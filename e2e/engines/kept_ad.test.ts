@@ -22,6 +22,37 @@ async function scrollListTo(page: EnginePage, top: number): Promise<void> {
   }, top);
 }
 
+/**
+ * To 3,000 px, where row 15's ad shows, and back to the top, where the first one does; at each end
+ * until every row around the view is in and its ad asked for.
+ */
+async function tripAwayAndBack(page: EnginePage): Promise<number> {
+  await scrollListTo(page, 3000);
+  await waitInPage(
+    page,
+    () => document.querySelector('[data-row="15"] aside[aria-label="Test native ad"]') !== null,
+  );
+  await nativeAdsAsked(page);
+  await scrollListTo(page, 0);
+  await waitInPage(page, (selector) => document.querySelector(selector) !== null, firstAd);
+  return nativeAdsAsked(page);
+}
+
+/**
+ * The native ad views asked for so far, once no more are coming: an ad just beyond the view is
+ * built a little after the frame that brought its row in.
+ */
+async function nativeAdsAsked(page: EnginePage): Promise<number> {
+  let last = -1;
+  for (let look = 0; look < 20; look += 1) {
+    const now = await logged(page, 'meta.NativeAdView');
+    if (now === last) return now;
+    last = now;
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  throw new Error(`${page.engine}: native ads were still being asked for after 10 s`);
+}
+
 describe.each(engines)('in %s', (engine) => {
   it('a native ad scrolled away and back is the same ad, asked for once, and takes a tap', async () => {
     const { page } = await sessions.open(engine);
@@ -31,16 +62,10 @@ describe.each(engines)('in %s', (engine) => {
       Object.assign(document.querySelector(selector)!, { keptMark: true });
     }, firstAd);
 
-    await scrollListTo(page, 3000);
-    await waitInPage(
-      page,
-      () => document.querySelector('[data-row="15"] aside[aria-label="Test native ad"]') !== null,
-    );
-    const askedAway = await logged(page, 'meta.NativeAdView');
-    await scrollListTo(page, 0);
-    await waitInPage(page, (selector) => document.querySelector(selector) !== null, firstAd);
+    // The first trip brings the ads on the way; the second goes past the same ones.
+    const asked = await tripAwayAndBack(page);
+    expect(await tripAwayAndBack(page)).toBe(asked);
     expect(await page.run((selector) => 'keptMark' in document.querySelector(selector)!, firstAd)).toBe(true);
-    expect(await logged(page, 'meta.NativeAdView')).toBe(askedAway);
 
     await tapButton(page, 'Install now', '[data-row="0"]');
     await waitInPage(page, () => window.__lumbrake!.ads!.log().some((e) => e.name === 'meta.native.clicked'));

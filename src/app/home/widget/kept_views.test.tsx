@@ -3,7 +3,10 @@ import { useEffect, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeptViews, KeptViewsOutlet, useKeptViewSlot } from './kept_views';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 /** Counts the kept views' mounts, committed renders and taps. */
 const seen = { mounts: 0, renders: 0, taps: 0 };
@@ -92,7 +95,6 @@ describe('kept views', () => {
     }
     expect(seen).toEqual({ mounts: 70, renders: 70, taps: 0 });
     expect(listening).not.toHaveBeenCalled();
-    listening.mockRestore();
     expect(view.getAllByTestId('kept')).toHaveLength(70);
     view.rerender(<Rows keeper={keeper} shown={[0]} tick={70} />);
     expect(view.getByTestId('slot-0').firstElementChild).toBe(first);

@@ -28,7 +28,7 @@ import {
 
 interface KeptView {
   key: number;
-  /** Places the host once the outlet has rendered it; one function a view, so React never calls it again. */
+  /** The host's ref: made once per view, so the outlet's renders never hand the host over again. */
   place: (host: HTMLDivElement | null) => void;
 }
 

@@ -14,7 +14,7 @@ export interface ToolStore {
 }
 
 /** The server's settings; one that cannot be used is the caller's to mend, in its own one line. */
-function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
+export function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
   try {
     return readServerSettings(env);
   } catch (error) {
@@ -24,7 +24,7 @@ function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
 }
 
 /** What stands in the way of opening the store, in a line that holds no password. */
-function openFailureText(error: unknown): string {
+export function openFailureText(error: unknown): string {
   if (error instanceof StoreUnavailableError) return error.condition;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const message = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';

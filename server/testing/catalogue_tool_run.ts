@@ -56,8 +56,8 @@ export async function runTool(
     progress: (label, total) => {
       let done = 0;
       return {
-        increment: () => {
-          done += 1;
+        increment: (steps = 1) => {
+          done += steps;
         },
         stop: () => run.progress.push(`${label} ${done}/${total}`),
       };

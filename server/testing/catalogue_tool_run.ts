@@ -77,6 +77,7 @@ export interface ListedMod {
   download: string;
   youtube_video: string;
   download_count: string;
+  seen: string;
 }
 
 export async function listedMods(bench: Pick<ToolBench, 'run'>): Promise<ListedMod[]> {

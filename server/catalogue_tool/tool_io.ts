@@ -24,10 +24,27 @@ export interface ToolIo {
   progress(label: string, total: number, unit?: ProgressUnit): Progress;
 }
 
+/**
+ * A stream whose reader has gone (`list | head -1`): what is left to write is dropped and the run
+ * ends as it would have, with no failure reported for a change that was already made.
+ */
+function closingQuietly(stream: NodeJS.WriteStream): (text: string) => void {
+  let closed = false;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    closed = true;
+  });
+  return (text) => {
+    if (!closed) stream.write(text);
+  };
+}
+
 export function terminalIo(): ToolIo {
+  const write = closingQuietly(process.stdout);
+  const writeError = closingQuietly(process.stderr);
   return {
-    write: (text) => process.stdout.write(text),
-    writeError: (text) => process.stderr.write(text),
+    write,
+    writeError,
     ask: async (question, signal) => {
       const lines = createInterface({ input: process.stdin, output: process.stderr });
       try {

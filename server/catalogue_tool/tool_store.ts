@@ -1,5 +1,7 @@
 /** Opens the same storage and data folder that the server uses, from the same LUMBRAKE_* settings. */
-import { mkdirSync } from 'node:fs';
+
+import { makeFolder } from '../make_folder';
+import { checkDatabaseReachable } from '../preflight';
 import { type StoreFolders, seedStoreIfEmpty } from '../seed/seed_catalogue';
 import { storeFolders } from '../server';
 import { readServerSettings, type ServerSettings, SettingError } from '../settings';
@@ -37,7 +39,9 @@ export function openFailureText(error: unknown): string {
  */
 async function openToolStore(dataDir: string, databaseUrl: string | undefined): Promise<CatalogueStore> {
   try {
-    mkdirSync(dataDir, { recursive: true });
+    makeFolder(dataDir);
+    // The server's own check first: a refused login or a missing database is named with what to do.
+    await checkDatabaseReachable(databaseUrl);
     return await openCatalogueStore({ dataDir, databaseUrl });
   } catch (error) {
     throw new ToolFailure(exitCodes.storageUnavailable, [

@@ -3,9 +3,11 @@
  * the pictures and files) in one file, read while the server runs, and put back all or nothing into
  * storage of either engine, so a catalogue moves from SQLite to PostgreSQL with one of each.
  */
-import { mkdir, rmdir, stat } from 'node:fs/promises';
+import { rmdir, stat } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import pg from 'pg';
+import { makeFolder } from '../../make_folder';
+import { checkDatabaseReachable } from '../../preflight';
 import { storeFolders } from '../../server';
 import { openRestoreTarget, type RestoreTarget, TargetNotEmptyError } from '../../storage/catalogue_restore';
 import {
@@ -66,9 +68,11 @@ export async function backupCatalogue(context: CommandContext, path: string): Pr
     throw new ToolFailure(exitCodes.invalid, [
       `${path} lies in a folder the server serves: write the backup elsewhere`,
     ]);
-  const snapshot = await readCatalogueSnapshot(settings).catch((error: unknown) => {
-    throw unavailable(error);
-  });
+  const snapshot = await checkDatabaseReachable(settings.databaseUrl)
+    .then(() => readCatalogueSnapshot(settings))
+    .catch((error: unknown) => {
+      throw unavailable(error);
+    });
   const where = storageName(settings.dataDir, settings.databaseUrl);
   if (snapshot === null) throw new ToolFailure(exitCodes.notFound, [`no catalogue to back up in ${where}`]);
   const files = filesOf(snapshot, settings.dataDir);
@@ -192,14 +196,19 @@ export async function restoreCatalogue(
   const files = new RestoredFiles();
   try {
     for (const dir of [settings.dataDir, folders.imagesDir, folders.filesDir]) {
-      const first = await mkdir(dir, { recursive: true }).catch((error: unknown) => {
-        throw storageWriteFailure(error, dir);
-      });
-      if (first !== undefined) made.push(dir);
+      try {
+        made.push(...makeFolder(dir));
+      } catch (error) {
+        throw new ToolFailure(exitCodes.storageUnavailable, [
+          `catalogue storage could not be written: the data folder ${resolve(dir)} cannot be made (${(error as NodeJS.ErrnoException).code})`,
+        ]);
+      }
     }
-    target = await openRestoreTarget(settings).catch((error: unknown) => {
-      throw unavailable(error);
-    });
+    target = await checkDatabaseReachable(settings.databaseUrl)
+      .then(() => openRestoreTarget(settings))
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
     const held = await target.held().catch((error: unknown) => {
       throw unavailable(error);
     });

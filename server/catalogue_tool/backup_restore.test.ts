@@ -200,6 +200,39 @@ describe('a SQLite catalogue backed up under report traffic and restored into Po
   });
 });
 
+describe('a data folder of a SQLite catalogue, started on PostgreSQL', () => {
+  it('stops the start naming backup and restore, and after them serves the catalogue', {
+    timeout: 120_000,
+  }, async () => {
+    const work = mkdtempSync(join(tmpdir(), 'lumbrake-move-'));
+    const database = await createTestDatabase();
+    let server: TestServer | undefined;
+    try {
+      const dataDir = join(work, 'data');
+      expect((await runTool({ LUMBRAKE_DATA_DIR: dataDir }, ['list'])).code).toBe(0);
+      const start = startTestServer({ databaseUrl: database.url, dataDir });
+      await expect(start).rejects.toThrow(
+        'holds pictures or files but no catalogue in the PostgreSQL database; to bring the SQLite catalogue there across, run npm run catalogue -- backup FILE without LUMBRAKE_DATABASE_URL, then npm run catalogue -- restore FILE with it, or set LUMBRAKE_DATA_DIR to another folder',
+      );
+      const file = join(work, 'move.backup');
+      expect((await runTool({ LUMBRAKE_DATA_DIR: dataDir }, ['backup', file])).code).toBe(0);
+      const before = storedNames(dataDir);
+      const restore = await runTool({ LUMBRAKE_DATA_DIR: dataDir, LUMBRAKE_DATABASE_URL: database.url }, [
+        'restore',
+        file,
+      ]);
+      expect(restore).toMatchObject({ code: 0, err: '' });
+      expect(storedNames(dataDir)).toEqual(before);
+      server = await startTestServer({ databaseUrl: database.url, dataDir });
+      expect(await fetchAll(server.server.origin)).toHaveLength(95);
+    } finally {
+      await server?.close();
+      await database.drop();
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a restore that cannot go to its end leaves the target as it was', () => {
   let work: string;
   let backup: string;

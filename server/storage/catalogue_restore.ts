@@ -126,8 +126,6 @@ class SqliteRestoreTarget implements RestoreTarget {
   }
 
   async write(snapshot: CatalogueSnapshot, options: RestoreWrite): Promise<ModRecord[]> {
-    const insertMod = () =>
-      this.db.prepare(`INSERT INTO mods (${modInsertColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const before = this.db
       .transaction(() => {
         refuseUnlessEmpty(this.heldNow(), options.replace);
@@ -136,7 +134,9 @@ class SqliteRestoreTarget implements RestoreTarget {
         this.db.exec(sqliteRemovedIdMarkSchema);
         const old = this.db.prepare<[], ModRecord>(oldModsQuery).all();
         this.db.exec('DELETE FROM mods; DELETE FROM ads_config; DELETE FROM removed_id_mark');
-        const mods = insertMod();
+        const mods = this.db.prepare(
+          `INSERT INTO mods (${modInsertColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
         for (const mod of snapshot.mods) mods.run(...modValues(mod));
         const config = this.db.prepare(
           `INSERT INTO ads_config (${adsConfigInsertColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -151,8 +151,12 @@ class SqliteRestoreTarget implements RestoreTarget {
       })
       .immediate();
     this.committed = true;
-    // The new rows go into the file itself now, so the file is whole without its log.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      // The new rows go into the file itself now, so the file is whole without its log.
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The commit stands; the log is folded at the next checkpoint instead.
+    }
     return before;
   }
 

@@ -22,7 +22,7 @@ import { backupSnapshot, partFolders } from '../backup_contents';
 import { BackupDamagedError, BackupReader, BackupWriter, cataloguePartName } from '../backup_file';
 import { storedNamesOf, storedPathsOf } from '../catalogue_checks';
 import { type CommandContext, writeLine } from '../command_context';
-import { removeFiles, storageWriteFailure } from '../mod_files';
+import { removeFiles } from '../mod_files';
 import { planRestoredFiles, RestoredFiles } from '../restore_files';
 import { exitCodes, ToolFailure } from '../tool_failure';
 import { openFailureText, readToolSettings } from '../tool_store';
@@ -108,11 +108,10 @@ export async function backupCatalogue(context: CommandContext, path: string): Pr
       throw new ToolFailure(exitCodes.notFound, [
         `a picture or file went missing from the data folder while the backup ran; nothing was written, run the backup again`,
       ]);
-    const written = storageWriteFailure(error, path);
-    if (written instanceof ToolFailure)
-      throw new ToolFailure(exitCodes.invalid, [
-        `${path} cannot be written: ${written.problems[0]?.split(': ').slice(1).join(': ')}`,
-      ]);
+    const code = (error as NodeJS.ErrnoException).code;
+    // A failure of the backup's own file (a full disk, no right to write there), as for an export.
+    if (code !== undefined && /^E[A-Z]+$/.test(code))
+      throw new ToolFailure(exitCodes.invalid, [`${path} cannot be written (${code}); nothing was written`]);
     throw error;
   } finally {
     progress.stop();
@@ -194,6 +193,8 @@ export async function restoreCatalogue(
   const made: string[] = [];
   let target: RestoreTarget | undefined;
   const files = new RestoredFiles();
+  // Once the rows have committed, the files they name stay, whatever fails after.
+  let committed = false;
   try {
     for (const dir of [settings.dataDir, folders.imagesDir, folders.filesDir]) {
       try {
@@ -217,7 +218,7 @@ export async function restoreCatalogue(
     const differing = plan.filter((file) => file.found === 'other content');
     if (!replace && differing.length > 0)
       throw new ToolFailure(exitCodes.conflict, [
-        `${differing[0]!.target} is already in the data folder with other content (and ${differing.length - 1} more); restore into an empty data folder, or add --replace to put the backup in its place`,
+        `${differing[0]!.target} is already in the data folder with other content${differing.length > 1 ? ` (and ${differing.length - 1} more)` : ''}; restore into an empty data folder, or add --replace to put the backup in its place`,
       ]);
     const total = plan.reduce((sum, file) => sum + file.part.size, 0);
     const progress = context.io.progress('Restoring', total, 'bytes');
@@ -230,6 +231,7 @@ export async function restoreCatalogue(
         .catch((error: unknown) => {
           throw writeFailure(error, engine);
         });
+      committed = true;
     } finally {
       progress.stop();
     }
@@ -238,6 +240,7 @@ export async function restoreCatalogue(
     const kept = new Set(snapshot.mods.flatMap((mod) => storedPathsOf(mod, folders)));
     await removeFiles(before.flatMap((mod) => storedPathsOf(mod, folders)).filter((p) => !kept.has(p)));
   } catch (error) {
+    if (committed) throw error;
     await files.undo();
     await target?.close().catch(() => {});
     target = undefined;

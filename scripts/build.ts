@@ -4,10 +4,11 @@
  * never into the folder a running server serves.
  */
 import { resolve } from 'node:path';
+import { adsScriptProblems } from './ads_script_check';
 import { buildIfStale } from './build_if_stale';
 import { buildSettingProblems } from './build_setting_checks';
 
-const problems = buildSettingProblems(process.env);
+const problems = [...buildSettingProblems(process.env), ...adsScriptProblems(process.env)];
 if (problems.length > 0) {
   console.error(`Lumbrake cannot build: ${problems.join('; ')}`);
   process.exit(1);

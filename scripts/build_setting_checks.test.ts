@@ -77,21 +77,8 @@ describe('buildSettingProblems', () => {
       buildSettingProblems({
         LUMBRAKE_PORT: 'x',
         LUMBRAKE_DATA_DIR: '',
+        LUMBRAKE_ADS: 'nonsense',
         MODE: 'e2e',
-      }),
-    ).toEqual([]);
-  });
-
-  it('names each clause of LUMBRAKE_ADS that the simulated networks would ignore', () => {
-    expect(
-      buildSettingProblems({ LUMBRAKE_ADS: 'admob.interstitial=fill delay=0; nonsense; unity.video=maybe' }),
-    ).toEqual([
-      expect.stringMatching(/^LUMBRAKE_ADS has "nonsense": /),
-      expect.stringMatching(/^LUMBRAKE_ADS has "unity.video=maybe": /),
-    ]);
-    expect(
-      buildSettingProblems({
-        LUMBRAKE_ADS: 'admob.appopen=fill delay=0 close=1500\nunity.video=skip skipafter=1000',
       }),
     ).toEqual([]);
   });

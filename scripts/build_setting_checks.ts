@@ -4,7 +4,6 @@
  * "Server Error..." or a link that does not open. An unset or empty setting takes its default.
  */
 import type { Plugin } from 'vite';
-import { parseAdScript } from '../src/platform/ads/simulated/script';
 
 /** The environment as the build sees it. */
 export type BuildEnvironment = Readonly<Record<string, string | undefined>>;
@@ -99,16 +98,11 @@ const settingForms: Readonly<Record<string, SettingForm>> = {
 
 /** One line per malformed setting: its name, what it holds and what was expected. */
 export function buildSettingProblems(environment: BuildEnvironment): string[] {
-  const forms = Object.entries(settingForms).flatMap(([name, form]) => {
+  return Object.entries(settingForms).flatMap(([name, form]) => {
     const value = environment[name];
     if (value === undefined || value === '' || form.accepts(value)) return [];
     return [`${name} is ${JSON.stringify(value)}; expected ${form.expected}`];
   });
-  // The running app would only warn in the browser's console and ignore the clause.
-  const ads = parseAdScript(environment.LUMBRAKE_ADS ?? '').problems.map(
-    (problem) => `LUMBRAKE_ADS has "${problem.clause}": ${problem.reason}`,
-  );
-  return [...forms, ...ads];
 }
 
 /** Throws one error that lists every malformed setting. */

@@ -11,6 +11,7 @@ import {
 } from '../server/preflight';
 import { PortInUseError } from '../server/server';
 import { readServerSettings, SettingError } from '../server/settings';
+import { adsScriptProblems } from './ads_script_check';
 import { buildIfStale } from './build_if_stale';
 import { buildSettingProblems } from './build_setting_checks';
 import { startHelp } from './start_help';
@@ -41,7 +42,7 @@ try {
   throw error;
 }
 // Before the build, so that a malformed setting is one line rather than a stack after Vite's banner.
-const buildProblems = buildSettingProblems(process.env);
+const buildProblems = [...buildSettingProblems(process.env), ...adsScriptProblems(process.env)];
 if (buildProblems.length > 0) fail(buildProblems.join('; '));
 buildIfStale({ mode: 'production', outDir: 'dist' });
 

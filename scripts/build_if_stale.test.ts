@@ -19,8 +19,8 @@ const builds = join(folder, 'dist-builds');
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Each build in a process of its own, as `npm start` runs it, which is gone once it has built. */
-function build(env: Record<string, string> = {}): string {
-  const script = `import(${JSON.stringify(join(import.meta.dirname, 'build_if_stale.ts'))}).then((m) => console.log('result=' + m.buildIfStale({ mode: 'production', outDir: ${JSON.stringify(outDir)} })))`;
+function build(env: Record<string, string> = {}, force = false): string {
+  const script = `import(${JSON.stringify(join(import.meta.dirname, 'build_if_stale.ts'))}).then((m) => console.log('result=' + m.buildIfStale({ mode: 'production', outDir: ${JSON.stringify(outDir)}, force: ${force} })))`;
   const output = execFileSync(
     process.execPath,
     [join(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs'), '-e', script],
@@ -65,5 +65,36 @@ describe('building the app', { timeout: 120_000 }, () => {
     expect(filesOf(first).filter((f) => !f.startsWith(servingMarkPrefix))).toEqual(firstFiles);
     expect(left).not.toContain(second);
     expect(left).toHaveLength(3);
+  });
+
+  it("keeps a build for a static host apart from npm start's, and npm start never serves one not its own", {
+    timeout: 300_000,
+  }, () => {
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '2000001' })).toBe('built');
+    const served = current();
+    const servedPage = readFileSync(join(builds, served, 'index.html'), 'utf8');
+    writeFileSync(join(builds, served, `${servingMarkPrefix}${process.pid}`), '');
+
+    // npm run build with the static host's addresses: a folder of its own, the served one untouched.
+    const staticHost = {
+      LUMBRAKE_UNITY_GAME_ID: '2000001',
+      LUMBRAKE_BASE_URL: 'https://mods.example.net/Lumbrake',
+    };
+    expect(build(staticHost, true)).toBe('built');
+    const forHost = current();
+    expect(forHost).not.toBe(served);
+    expect(readFileSync(join(builds, served, 'index.html'), 'utf8')).toBe(servedPage);
+    expect(readFileSync(join(builds, forHost, 'index.html'), 'utf8')).not.toBe(servedPage);
+
+    // The next npm start builds its own rather than serve the static host's.
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '2000001' })).toBe('built');
+    const own = current();
+    expect(own).not.toBe(forHost);
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '2000001' })).toBe('fresh');
+
+    // A build written through the link (vite build into dist) is not npm start's either.
+    writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>another build</title>');
+    expect(build({ LUMBRAKE_UNITY_GAME_ID: '2000001' })).toBe('built');
+    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain('<title>Lumbrake</title>');
   });
 });

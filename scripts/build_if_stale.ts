@@ -3,8 +3,12 @@
  * the same build settings. Each build goes into a fresh folder under `<outDir>-builds/`, and `outDir`
  * is then switched to it as a symbolic link in one rename, so a server still serving an earlier
  * build keeps every file it serves. Settings that only the server reads never call for a build.
+ * `npm run build` (a build for a static host, with its own addresses) goes the same way, so it never
+ * writes into the folder `npm start` serves, and the next `npm start` finds that the build in place is
+ * not made with its settings and builds its own.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   lstatSync,
@@ -30,6 +34,18 @@ interface BuildStamp {
   builtAt: number;
   /** The folder's name under `<outDir>-builds/`. */
   build: string;
+  /** The page as the build wrote it: anything written over it since (a build through the link) differs. */
+  page?: string;
+}
+
+function pageHash(outDir: string): string | null {
+  try {
+    return createHash('sha256')
+      .update(readFileSync(join(outDir, 'index.html')))
+      .digest('hex');
+  } catch {
+    return null;
+  }
 }
 
 function newestMtime(path: string): number {
@@ -101,6 +117,8 @@ export function buildIfStale(options: {
   outDir: string;
   /** Build settings over those of the environment, e.g. another ad provider. */
   env?: Readonly<Record<string, string>>;
+  /** Build even when the last build would do (`npm run build`). */
+  force?: boolean;
 }): 'built' | 'fresh' {
   const env = { ...process.env, ...options.env };
   const outDir = resolve(root, options.outDir);
@@ -110,10 +128,12 @@ export function buildIfStale(options: {
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   const stamp = readStamp(stampFile);
   if (
+    !options.force &&
     stamp?.fingerprint === fingerprint &&
     stamp.builtAt >= newestSource &&
     currentTarget(outDir) === stamp.build &&
-    existsSync(join(outDir, 'index.html'))
+    stamp.page !== undefined &&
+    pageHash(outDir) === stamp.page
   ) {
     return 'fresh';
   }
@@ -138,7 +158,8 @@ export function buildIfStale(options: {
   );
   const previous = currentTarget(outDir);
   switchTo(outDir, join(basename(buildsDir), build));
-  writeFileSync(stampFile, JSON.stringify({ fingerprint, builtAt, build } satisfies BuildStamp));
+  const page = pageHash(outDir) ?? undefined;
+  writeFileSync(stampFile, JSON.stringify({ fingerprint, builtAt, build, page } satisfies BuildStamp));
   pruneBuilds(buildsDir, previous === null ? [build] : [build, previous]);
   return 'built';
 }

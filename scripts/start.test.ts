@@ -18,8 +18,8 @@ interface Run {
 }
 
 /** `npm start` as a person runs it, with settings; stops waiting once it says it is running. */
-function npmStart(env: Record<string, string>): Run {
-  const child = spawn('npm', ['start'], {
+function npmStart(env: Record<string, string>, args: readonly string[] = []): Run {
+  const child = spawn('npm', ['start', ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: root,
     // Its own process group, so that a stop reaches every process it starts.
     detached: true,
@@ -134,6 +134,26 @@ describe('npm start', { timeout: 120_000 }, () => {
       () => ({ LUMBRAKE_PORT: '8399', LUMBRAKE_CONFIG_PORT: '8399' }),
       'set LUMBRAKE_CONFIG_PORT to another port',
     ],
+    [
+      'a host name that does not resolve',
+      () => ({ LUMBRAKE_HOST: 'no-such-host.invalid' }),
+      'LUMBRAKE_HOST "no-such-host.invalid" does not resolve to an address',
+    ],
+    [
+      'a data folder that cannot be made',
+      () => ({ LUMBRAKE_DATA_DIR: '/proc/lumbrake-start-data' }),
+      'cannot write to the data folder /proc/lumbrake-start-data (ENOENT)',
+    ],
+    [
+      'a malformed build setting',
+      () => ({ LUMBRAKE_UNITY_GAME_ID: 'abc' }),
+      'LUMBRAKE_UNITY_GAME_ID is "abc"; expected a decimal number',
+    ],
+    [
+      'a mistake in LUMBRAKE_ADS',
+      () => ({ LUMBRAKE_ADS: 'admob.interstitial=sometimes' }),
+      'LUMBRAKE_ADS has "admob.interstitial=sometimes"',
+    ],
   ])('with %s says so in one line and exits 1', async (_, env, message) => {
     writeFileSync(join(folder, 'a-file'), '');
     // Ports of the system's choosing: a port found free and let go can be taken by another test's
@@ -144,6 +164,15 @@ describe('npm start', { timeout: 120_000 }, () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(message);
     expect(run.output()).not.toContain('    at ');
+    expect(run.output()).not.toContain('vite');
+  });
+
+  it('with --help prints the settings and starts nothing', async () => {
+    const run = npmStart({ LUMBRAKE_PORT: '0', LUMBRAKE_CONFIG_PORT: '0' }, ['--help']);
+    expect(await run.ended).toBe(0);
+    expect(run.output()).toContain('LUMBRAKE_DATABASE_URL   a postgres:// URL');
+    expect(run.output()).not.toContain('vite');
+    expect(run.output()).not.toContain('Lumbrake is running');
   });
 
   it('started twice at once in one checkout: one runs, the other says why it cannot', async () => {
@@ -194,6 +223,7 @@ describe('npm start', { timeout: 120_000 }, () => {
         expect((await fetch(`${origin}/Lumbrake/seensCount.php?id=1`)).status).toBe(200);
         expect(await stop(run)).not.toBeNull();
         expect(errorLines(run.output())).toEqual([]);
+        expect(run.output().trimEnd().split('\n').at(-1)).toBe('Lumbrake stopped.');
         expect(run.output()).not.toContain('ended (');
       } finally {
         await stop(run);

@@ -1,8 +1,11 @@
 /** Checks made before anything is built or opened, each failing with one line that says what to change. */
-import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+
+import { lookup } from 'node:dns/promises';
+import { accessSync, constants, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { makeFolder } from './make_folder';
 import { PortInUseError } from './server';
 import { type ServerSettings, SettingError } from './settings';
 
@@ -29,12 +32,24 @@ export async function checkPortsFree(settings: ServerSettings): Promise<void> {
   }
 }
 
+/** The address to listen on names this machine: a name that does not resolve would fail at listen. */
+export async function checkHostResolves(host: string): Promise<void> {
+  try {
+    await lookup(host);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new SettingError(
+      `LUMBRAKE_HOST "${host}" does not resolve to an address (${code}); set it to an address of this machine, such as 127.0.0.1, or 0.0.0.0 for every network`,
+    );
+  }
+}
+
 /** The folder, its database (when there is one) and a file written in it. */
 export function checkDataDirWritable(dataDir: string): void {
   const folder = resolve(dataDir);
   const probe = join(folder, `.write-check-${process.pid}`);
   try {
-    mkdirSync(folder, { recursive: true });
+    makeFolder(folder);
     writeFileSync(probe, '');
     rmSync(probe);
     for (const name of ['catalogue.sqlite', 'images', 'file']) {

@@ -39,6 +39,8 @@ export async function prepareTestEnvironment(): Promise<Record<string, string> |
     const found = engines[i];
     if (found?.ok) console.log(`${requirement.name}: ${found.value}`);
   });
+  console.log(`nginx: ${nginx.value}`);
+  console.log(`Prometheus: ${prometheus.value.prometheus} (promtool ${prometheus.value.promtool})`);
   return {
     LUMBRAKE_CHROMIUM: chromium.value,
     LUMBRAKE_TEST_DATABASE_URL: databaseUrl,

@@ -1,6 +1,6 @@
 /**
  * The files that a mod folder (or an import file's folder) names, read only from inside it: a mod
- * folder may come from anyone, and a link or a `..` in it must not copy a private file of the maker's
+ * folder may come from anyone, and a link (symbolic or hard) or a `..` in it must not copy a private file of the maker's
  * into the catalogue, where the server would serve it to everyone.
  */
 import { constants } from 'node:fs';
@@ -42,6 +42,11 @@ export async function checkFolderFile(folder: string, name: string): Promise<Fol
   if ((await realpath(path).catch(() => null)) !== path)
     return refused(`lies behind a symbolic link: only files inside ${folder} are read`);
   if (!found.isFile()) return refused(`is not a file (${shown})`);
+  // A second name may lie anywhere on the same disk: like a symbolic link, it can lead to a private file.
+  if (found.nlink > 1)
+    return refused(
+      `is a hard link (the file has another name too): only files inside ${folder} are read, never links`,
+    );
   if (found.size === 0) return refused(`is empty (${shown})`);
   return { ok: true, file: { path, size: found.size, dev: found.dev, ino: found.ino } };
 }
@@ -56,7 +61,7 @@ export async function openFolderFile(file: FolderFile): Promise<FileHandle> {
     ]);
   });
   const now = await handle.stat();
-  if (!now.isFile() || now.dev !== file.dev || now.ino !== file.ino) {
+  if (!now.isFile() || now.dev !== file.dev || now.ino !== file.ino || now.nlink > 1) {
     await handle.close();
     throw new ToolFailure(exitCodes.invalid, [`${file.path} changed while the tool ran; nothing was added`]);
   }

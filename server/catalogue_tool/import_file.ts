@@ -14,6 +14,36 @@ export type ParsedImport = { ok: true; entries: ModEntry[] } | { ok: false; prob
 
 export const csvFileSeparator = ';';
 
+/**
+ * The columns of an `export` that name an entry's key by the record's own name, so that an export
+ * imports into another catalogue; its files are separated by commas, as the record lists them.
+ */
+const exportAliases = { images: 'picture', download: 'files', youtube_video: 'video' } as const;
+/**
+ * Columns of an `export` that an import leaves out on purpose: ids are given by the catalogue the
+ * mods go into, counts start at 0 there, and sizes are worked out from the files (backup and restore
+ * keep ids and counts).
+ */
+export const ignoredExportKeys = ['id', 'filesize', 'download_count', 'seen'] as const;
+const readableKeys: readonly string[] = [...entryKeys, ...Object.keys(exportAliases), ...ignoredExportKeys];
+
+/** The entry's fields under their own keys, or why the record names one twice. */
+function entryFields(record: Record<string, unknown>, where: string): Record<string, unknown> | string {
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if ((ignoredExportKeys as readonly string[]).includes(key)) continue;
+    const alias = exportAliases[key as keyof typeof exportAliases];
+    if (alias === undefined) {
+      if (!(key in fields)) fields[key] = value;
+      continue;
+    }
+    if (alias in record) return `${where}: ${alias} and ${key} name the same thing: give one of them`;
+    fields[alias] =
+      alias === 'files' && typeof value === 'string' ? value.split(',').filter((name) => name !== '') : value;
+  }
+  return fields;
+}
+
 export function importFormatOf(path: string): ImportFormat | null {
   const extension = extname(path).toLowerCase();
   return extension === '.json' ? 'json' : extension === '.csv' ? 'csv' : null;
@@ -35,8 +65,13 @@ function jsonEntries(text: string, fileName: string, folder: string): ParsedImpo
   const entries: ModEntry[] = [];
   value.forEach((item, index) => {
     const where = `${fileName} mod ${index + 1}`;
-    if (isPlainObject(item)) entries.push({ where, folder, fields: item });
-    else problems.push(`${where}: must be an object`);
+    if (!isPlainObject(item)) {
+      problems.push(`${where}: must be an object`);
+      return;
+    }
+    const fields = entryFields(item, where);
+    if (typeof fields === 'string') problems.push(fields);
+    else entries.push({ where, folder, fields });
   });
   return problems.length > 0 ? { ok: false, problems } : { ok: true, entries };
 }
@@ -46,19 +81,19 @@ function headerProblem(header: readonly string[], fileName: string): string | nu
   const twice = header.filter((column, i) => header.indexOf(column) !== i);
   if (twice.length > 0)
     return `${fileName}: the column ${[...new Set(twice)].map((c) => `"${c}"`).join(', ')} is named more than once`;
-  const unknown = header.filter((column) => !(entryKeys as readonly string[]).includes(column));
+  const unknown = header.filter((column) => !readableKeys.includes(column));
   if (unknown.length > 0)
-    return `${fileName}: unknown columns ${unknown.join(', ')}; the columns are ${entryKeys.join(', ')}`;
+    return `${fileName}: unknown columns ${unknown.join(', ')}; the columns are ${entryKeys.join(', ')} (or those that export writes)`;
   return null;
 }
 
 function csvEntries(text: string, fileName: string, folder: string): ParsedImport {
   let rows: { record: string[]; info: { lines: number } }[];
   try {
+    // Untrimmed: a cell's spaces are its text's, so an export imports again unchanged.
     rows = parse(text, {
       bom: true,
       skip_empty_lines: true,
-      trim: true,
       info: true,
     }) as unknown as typeof rows;
   } catch (error) {
@@ -66,19 +101,27 @@ function csvEntries(text: string, fileName: string, folder: string): ParsedImpor
     throw error;
   }
   const [headerRow, ...body] = rows;
-  const header = headerRow?.record ?? [];
+  const header = (headerRow?.record ?? []).map((column) => column.trim());
   const problem = headerProblem(header, fileName);
   if (problem !== null) return { ok: false, problems: [problem] };
-  const entries = body.map(({ record, info }): ModEntry => {
-    const fields: Record<string, unknown> = {};
+  const problems: string[] = [];
+  const entries = body.flatMap(({ record, info }): ModEntry[] => {
+    const where = `${fileName} line ${info.lines}`;
+    const cells: Record<string, unknown> = {};
     for (const [i, column] of header.entries()) {
       const value = unguardedCell(record[i] ?? '');
-      if (column !== 'files') fields[column] = value;
-      else if (value !== '') fields.files = value.split(csvFileSeparator).map((name) => name.trim());
+      if (column !== 'files') cells[column] = value;
+      // Spaces around the separator are the list's, not a file name's.
+      else if (value !== '') cells.files = value.split(csvFileSeparator).map((name) => name.trim());
     }
-    return { where: `${fileName} line ${info.lines}`, folder, fields };
+    const fields = entryFields(cells, where);
+    if (typeof fields === 'string') {
+      problems.push(fields);
+      return [];
+    }
+    return [{ where, folder, fields }];
   });
-  return { ok: true, entries };
+  return problems.length > 0 ? { ok: false, problems } : { ok: true, entries };
 }
 
 /** The entries of an import file; their pictures and files are named relative to its folder. */

@@ -3,7 +3,15 @@
  * only look like pictures, pictures too large or carrying metadata, CSV that a spreadsheet would run,
  * names that act on a terminal, and ids on both engines.
  */
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
@@ -120,6 +128,33 @@ describe.each(engines)('mod folders from anyone, on %s', (engine) => {
           symlinkSync(privateFile(), join(dir, 'art'));
         },
         'mod.json: picture "art/holiday.png" lies behind a symbolic link',
+      ],
+      [
+        'a file that is a hard link to a private file',
+        (dir: string, content: ReturnType<typeof modFolderContent>) => {
+          content.manifest.files = ['secret.zip'];
+          writeModFolder(dir, content);
+          linkSync(join(privateFile(), 'secret.txt'), join(dir, 'secret.zip'));
+        },
+        'mod.json: file "secret.zip" is a hard link',
+      ],
+      [
+        'a picture that is a hard link',
+        (dir: string, content: ReturnType<typeof modFolderContent>) => {
+          delete content.files['picture.png'];
+          writeModFolder(dir, content);
+          linkSync(join(privateFile(), 'holiday.png'), join(dir, 'picture.png'));
+        },
+        'mod.json: picture "picture.png" is a hard link',
+      ],
+      [
+        'a manifest that is a hard link',
+        (dir: string, content: ReturnType<typeof modFolderContent>) => {
+          writeModFolder(dir, { ...content, manifest: null });
+          writeFileSync(join(privateFile(), 'hard-mod.json'), JSON.stringify(content.manifest));
+          linkSync(join(bench.workDir, 'private', 'hard-mod.json'), join(dir, 'mod.json'));
+        },
+        'mod.json is a hard link',
       ],
       [
         'a manifest that is a link',

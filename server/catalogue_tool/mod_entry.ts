@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { NewMod } from '../storage/catalogue_store';
 import { makeStoredPicture, pictureSizeProblem, storedPictureName } from '../stored_picture';
 import { checkFolderFile, type FolderFile, readFolderFile } from './folder_files';
+import { isStoredPicture } from './stored_picture_check';
 import { actingCharacter } from './terminal_text';
 import { ToolFailure } from './tool_failure';
 
@@ -69,6 +70,14 @@ export function isHttpLink(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A page on the catalogue server itself, as the sample's videos are stored (`/pages/video.html?mod=1`):
+ * the server answers it with its own address in front, so an export of them imports again.
+ */
+function isServerPath(text: string): boolean {
+  return /^\/[^/\\]/.test(text) && actingCharacter(text, false) === null && !/\s/.test(text);
 }
 
 class FieldReader {
@@ -146,7 +155,10 @@ async function picturePrepared(
     if (error instanceof ToolFailure) throw error;
     return `${where}: picture "${label}" cannot be read (${(error as NodeJS.ErrnoException).code})`;
   }
-  const made = await makeStoredPicture(bytes);
+  // A picture as the catalogue stores it (one that an export names) is kept byte for byte.
+  const made = (await isStoredPicture(bytes))
+    ? { ok: true as const, content: bytes }
+    : await makeStoredPicture(bytes);
   if (!made.ok) return `${where}: picture "${label}" ${made.why}`;
   return { content: made.content, storedName: storedPictureName(modName, made.content) };
 }
@@ -175,7 +187,7 @@ export async function prepareMod(entry: ModEntry): Promise<Prepared> {
   const pack = read.text('pack', false) ?? defaultPack;
   const description = read.shownText('description');
   const video = read.text('video', false) ?? '';
-  if (video !== '' && !isHttpLink(video))
+  if (video !== '' && !isHttpLink(video) && !isServerPath(video))
     problems.push(`${entry.where}: video must be an http or https link, not "${video}"`);
   const pictureName = read.text('picture', true);
   const fileNames = read.fileNames('files');

@@ -8,6 +8,7 @@ import { StoreCannotStartError, StoreUnavailableError } from '../storage/catalog
 import { pictureLimits } from '../stored_picture';
 import type { CommandContext } from './command_context';
 import { addMod, importMods, manifestName } from './commands/add_commands';
+import { backupCatalogue, restoreCatalogue } from './commands/backup_commands';
 import { setConfig, showConfig } from './commands/config_commands';
 import { exportMods, listMods, removeMod, showMod, updateMod } from './commands/mod_commands';
 import { resetSample } from './commands/reset_sample';
@@ -92,6 +93,23 @@ function buildProgram(context: CommandContext): Command {
     .description('Write every mod record to a file: CSV when its name ends in .csv, else JSON.')
     .argument('<file>', 'the file to write')
     .action((file) => exportMods(context, file));
+
+  program
+    .command('backup')
+    .description(
+      'Write the whole catalogue (every mod with its id and counts, the ad configuration, the pictures and files) to one file, with a manifest and a checksum of each part. Safe while the server runs and counts reports.',
+    )
+    .argument('<file>', 'the backup file to write')
+    .action((file) => backupCatalogue(context, file));
+
+  program
+    .command('restore')
+    .description(
+      'Put a backup into the catalogue storage (either engine, chosen as the server chooses), all or nothing, after every checksum is checked. The storage must hold no catalogue yet, unless --replace.',
+    )
+    .argument('<file>', 'the backup file')
+    .option('--replace', 'replace the catalogue the storage holds')
+    .action((file, options) => restoreCatalogue(context, file, options));
 
   const config = program
     .command('config')

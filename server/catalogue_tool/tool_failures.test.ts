@@ -209,7 +209,22 @@ describe('failures the tool names', () => {
         url.pathname = '/lumbrake_no_such_database';
         return { LUMBRAKE_DATA_DIR: bench.dataDir, LUMBRAKE_DATABASE_URL: url.toString() };
       },
-      'catalogue storage unavailable: database "lumbrake_no_such_database" does not exist',
+      'database "lumbrake_no_such_database" does not exist; create it (createdb --owner',
+    ],
+    [
+      'a PostgreSQL role that is not there',
+      () => {
+        const url = new URL(testClusterUrl());
+        url.username = 'lumbrake_nobody';
+        url.password = 'secret';
+        return { LUMBRAKE_DATA_DIR: bench.dataDir, LUMBRAKE_DATABASE_URL: url.toString() };
+      },
+      'role "lumbrake_nobody" does not exist; create the role (createuser --pwprompt lumbrake_nobody)',
+    ],
+    [
+      'a data folder that cannot be made',
+      () => ({ LUMBRAKE_DATA_DIR: '/proc/lumbrake-tool-data' }),
+      "catalogue storage unavailable: ENOENT: no such file or directory, mkdir '/proc/lumbrake-tool-data'",
     ],
     [
       'a SQLite file that is no database',
@@ -229,5 +244,40 @@ describe('failures the tool names', () => {
     expect(run.code).toBe(5);
     expectOneLine(run);
     expect(run.err).toContain(message);
+    expect(run.err).not.toContain('secret');
+  });
+});
+
+describe('output whose reader has gone (list | head -1)', () => {
+  let bench: ToolBench;
+  beforeAll(async () => {
+    bench = await openSeededToolBench('sqlite');
+  }, 60_000);
+  afterAll(() => bench?.close());
+
+  /** The tool with its standard output closed before it writes a byte. */
+  const withOutputClosed = (args: readonly string[]) => {
+    const tool = startToolProcess(bench.env, args);
+    tool.child.stdout!.destroy();
+    return tool.exited;
+  };
+
+  it('ends list quietly with exit 0', { timeout: 60_000 }, async () => {
+    expect(await withOutputClosed(['list'])).toMatchObject({ code: 0, err: '' });
+  });
+
+  it('ends an import whose rows were committed with exit 0, and the mods are there', {
+    timeout: 60_000,
+  }, async () => {
+    const dir = writeModFolder(join(bench.workDir, 'piped'), {
+      ...modFolderContent('Piped Melon'),
+      manifest: null,
+    });
+    writeFileSync(
+      join(dir, 'mods.csv'),
+      'name,description,picture,files\nPiped Melon,piped,picture.png,Piped Melon.melmod\n',
+    );
+    expect(await withOutputClosed(['import', join(dir, 'mods.csv')])).toMatchObject({ code: 0, err: '' });
+    expect((await listedMods(bench)).map((m) => m.name)).toContain('Piped Melon');
   });
 });

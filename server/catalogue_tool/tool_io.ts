@@ -3,10 +3,16 @@ import { createInterface } from 'node:readline/promises';
 import { Presets, SingleBar } from 'cli-progress';
 
 export interface Progress {
-  /** One more step done. */
-  increment(): void;
+  /** One more step done, or `steps` more. */
+  increment(steps?: number): void;
   stop(): void;
 }
+
+/** What a progress bar counts: steps (mods, files) or bytes, shown in MB. */
+export type ProgressUnit = 'steps' | 'bytes';
+
+/** A bar appears only for work that has gone on this long: a quick run prints no bar at all. */
+const progressDelayMs = 1000;
 
 export interface ToolIo {
   /** Standard output: what a script reads. */
@@ -15,13 +21,30 @@ export interface ToolIo {
   writeError(text: string): void;
   /** The answer line, or null when there is no more input; rejects when `signal` fires first. */
   ask(question: string, signal: AbortSignal): Promise<string | null>;
-  progress(label: string, total: number): Progress;
+  progress(label: string, total: number, unit?: ProgressUnit): Progress;
+}
+
+/**
+ * A stream whose reader has gone (`list | head -1`): what is left to write is dropped and the run
+ * ends as it would have, with no failure reported for a change that was already made.
+ */
+function closingQuietly(stream: NodeJS.WriteStream): (text: string) => void {
+  let closed = false;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    closed = true;
+  });
+  return (text) => {
+    if (!closed) stream.write(text);
+  };
 }
 
 export function terminalIo(): ToolIo {
+  const write = closingQuietly(process.stdout);
+  const writeError = closingQuietly(process.stderr);
   return {
-    write: (text) => process.stdout.write(text),
-    writeError: (text) => process.stderr.write(text),
+    write,
+    writeError,
     ask: async (question, signal) => {
       const lines = createInterface({ input: process.stdin, output: process.stderr });
       try {
@@ -32,14 +55,37 @@ export function terminalIo(): ToolIo {
         lines.close();
       }
     },
-    progress: (label, total) => {
+    progress: (label, total, unit = 'steps') => {
       // On standard error, so output piped into a file stays clean; it draws only on a terminal.
       const bar = new SingleBar(
-        { format: `${label} [{bar}] {value}/{total}`, stream: process.stderr, hideCursor: true },
+        {
+          format:
+            unit === 'bytes'
+              ? `${label} [{bar}] {percentage}% of {megabytes} MB`
+              : `${label} [{bar}] {value}/{total}`,
+          stream: process.stderr,
+          hideCursor: true,
+        },
         Presets.shades_classic,
       );
-      bar.start(total, 0);
-      return { increment: () => bar.increment(), stop: () => bar.stop() };
+      let done = 0;
+      let shown = false;
+      const show = () => {
+        shown = true;
+        bar.start(total, done, { megabytes: (total / 1e6).toFixed(1) });
+      };
+      const timer = setTimeout(show, progressDelayMs);
+      timer.unref();
+      return {
+        increment: (steps = 1) => {
+          done += steps;
+          if (shown) bar.update(done);
+        },
+        stop: () => {
+          clearTimeout(timer);
+          if (shown) bar.stop();
+        },
+      };
     },
   };
 }

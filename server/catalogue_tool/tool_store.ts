@@ -1,5 +1,7 @@
 /** Opens the same storage and data folder that the server uses, from the same LUMBRAKE_* settings. */
-import { mkdirSync } from 'node:fs';
+
+import { makeFolder } from '../make_folder';
+import { checkDatabaseReachable } from '../preflight';
 import { type StoreFolders, seedStoreIfEmpty } from '../seed/seed_catalogue';
 import { storeFolders } from '../server';
 import { readServerSettings, type ServerSettings, SettingError } from '../settings';
@@ -14,7 +16,7 @@ export interface ToolStore {
 }
 
 /** The server's settings; one that cannot be used is the caller's to mend, in its own one line. */
-function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
+export function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
   try {
     return readServerSettings(env);
   } catch (error) {
@@ -24,7 +26,7 @@ function readToolSettings(env: NodeJS.ProcessEnv): ServerSettings {
 }
 
 /** What stands in the way of opening the store, in a line that holds no password. */
-function openFailureText(error: unknown): string {
+export function openFailureText(error: unknown): string {
   if (error instanceof StoreUnavailableError) return error.condition;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const message = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
@@ -37,7 +39,9 @@ function openFailureText(error: unknown): string {
  */
 async function openToolStore(dataDir: string, databaseUrl: string | undefined): Promise<CatalogueStore> {
   try {
-    mkdirSync(dataDir, { recursive: true });
+    makeFolder(dataDir);
+    // The server's own check first: a refused login or a missing database is named with what to do.
+    await checkDatabaseReachable(databaseUrl);
     return await openCatalogueStore({ dataDir, databaseUrl });
   } catch (error) {
     throw new ToolFailure(exitCodes.storageUnavailable, [

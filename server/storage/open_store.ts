@@ -27,11 +27,15 @@ function holdsEntries(folder: string): boolean {
  * Pictures or files in the data folder mean that it held a catalogue: if its database is gone, a new
  * one (seeded with the sample over what is left) would lose it for good, so the start stops instead.
  */
-function noCatalogueError(location: StoreLocation, missing: string): StoreCannotStartError | undefined {
+function noCatalogueError(
+  location: StoreLocation,
+  missing: string,
+  remedy: string,
+): StoreCannotStartError | undefined {
   const { dataDir } = location;
   if (!holdsEntries(join(dataDir, 'images')) && !holdsEntries(join(dataDir, 'file'))) return undefined;
   return new StoreCannotStartError(
-    `the data folder ${resolve(dataDir)} holds pictures or files but ${missing}; restore the database from a backup, or move the data folder away to start again with the sample catalogue`,
+    `the data folder ${resolve(dataDir)} holds pictures or files but ${missing}; ${remedy}, or set LUMBRAKE_DATA_DIR to another folder to start there with the sample catalogue`,
   );
 }
 
@@ -41,7 +45,11 @@ export async function openCatalogueStore(location: StoreLocation): Promise<Catal
     mkdirSync(location.dataDir, { recursive: true });
     const file = join(location.dataDir, 'catalogue.sqlite');
     return new SqliteStore(file, {
-      noCatalogue: noCatalogueError(location, `no catalogue database (${resolve(file)})`),
+      noCatalogue: noCatalogueError(
+        location,
+        `no catalogue database (${resolve(file)})`,
+        'restore the catalogue from a backup (npm run catalogue -- restore FILE)',
+      ),
     });
   }
   // The URL may hold a password, so it is never repeated in a message.
@@ -50,6 +58,10 @@ export async function openCatalogueStore(location: StoreLocation): Promise<Catal
   return PostgresStore.open({
     url,
     poolSize: postgresPoolSize,
-    noCatalogue: noCatalogueError(location, 'no catalogue in the PostgreSQL database'),
+    noCatalogue: noCatalogueError(
+      location,
+      'no catalogue in the PostgreSQL database',
+      'to bring the SQLite catalogue there across, run npm run catalogue -- backup FILE without LUMBRAKE_DATABASE_URL, then npm run catalogue -- restore FILE with it',
+    ),
   });
 }

@@ -19,7 +19,7 @@ import {
 import { modRowValues } from './mod_rows';
 import { PostgresCountGroups } from './postgres_count_groups';
 
-const schema = `
+export const schema = `
 CREATE TABLE IF NOT EXISTS mods (
   id BIGINT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -34,7 +34,7 @@ CREATE TABLE IF NOT EXISTS mods (
   youtube_video TEXT NOT NULL DEFAULT ''
 )`;
 
-const adsConfigSchema = `
+export const adsConfigSchema = `
 CREATE TABLE IF NOT EXISTS ads_config (
   id BIGINT PRIMARY KEY,
   google_int TEXT NOT NULL,
@@ -48,7 +48,7 @@ CREATE TABLE IF NOT EXISTS ads_config (
 
 // The highest id that a removed mod had: ids are never given twice, so nothing that still holds an
 // old id (a link, a count report in flight) ever reaches another mod.
-const removedIdMarkSchema = `
+export const removedIdMarkSchema = `
 CREATE TABLE IF NOT EXISTS removed_id_mark (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   highest BIGINT NOT NULL

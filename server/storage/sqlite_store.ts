@@ -25,7 +25,7 @@ import {
 } from './sqlite_connection';
 import { SqliteCountWriter } from './sqlite_count_writer';
 
-const schema = `
+export const schema = `
 CREATE TABLE IF NOT EXISTS mods (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -40,7 +40,7 @@ CREATE TABLE IF NOT EXISTS mods (
   youtube_video TEXT NOT NULL DEFAULT ''
 )`;
 
-const adsConfigSchema = `
+export const adsConfigSchema = `
 CREATE TABLE IF NOT EXISTS ads_config (
   id INTEGER PRIMARY KEY,
   google_int TEXT NOT NULL,
@@ -54,7 +54,7 @@ CREATE TABLE IF NOT EXISTS ads_config (
 
 // The highest id that a removed mod had: ids are never given twice, so nothing that still holds an
 // old id (a link, a count report in flight) ever reaches another mod.
-const removedIdMarkSchema = `
+export const removedIdMarkSchema = `
 CREATE TABLE IF NOT EXISTS removed_id_mark (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   highest INTEGER NOT NULL

@@ -56,8 +56,8 @@ export async function runTool(
     progress: (label, total) => {
       let done = 0;
       return {
-        increment: () => {
-          done += 1;
+        increment: (steps = 1) => {
+          done += steps;
         },
         stop: () => run.progress.push(`${label} ${done}/${total}`),
       };
@@ -77,6 +77,7 @@ export interface ListedMod {
   download: string;
   youtube_video: string;
   download_count: string;
+  seen: string;
 }
 
 export async function listedMods(bench: Pick<ToolBench, 'run'>): Promise<ListedMod[]> {

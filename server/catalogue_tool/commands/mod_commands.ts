@@ -177,7 +177,7 @@ export async function removeMod(
 }
 
 /** Why no file can be written at `path`, or null: its folder must be there and it must not be one. */
-async function exportTargetProblem(path: string): Promise<ToolFailure | null> {
+export async function exportTargetProblem(path: string): Promise<ToolFailure | null> {
   const folder = dirname(resolve(path));
   if (path.endsWith(sep) || path.endsWith('/') || (await stat(path).catch(() => null))?.isDirectory())
     return new ToolFailure(exitCodes.invalid, [

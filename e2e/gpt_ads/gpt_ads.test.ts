@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { waitForHome } from '../support/app_session';
+import { tapBarrier, waitForHome } from '../support/app_session';
 import {
   type GptSession,
   type OpenGptOptions,
@@ -57,6 +57,17 @@ async function watchFirstCard(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });
   await dialog.getByRole('button', { name: 'Watch' }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+const fileQuestion = (page: Page) => page.getByRole('dialog', { name: 'Watch Ad to Get This File' });
+const fileTile = (page: Page, file: number) =>
+  page.getByRole('button', { name: new RegExp(`^Download file ${file}, `) });
+
+/** Taps a file tile and answers its question with "Watch". */
+async function watchFile(page: Page, file = 1): Promise<void> {
+  await fileTile(page, file).click();
+  await fileQuestion(page).getByRole('button', { name: 'Watch' }).click();
+  await fileQuestion(page).waitFor({ state: 'detached' });
 }
 
 async function closeRewarded(page: Page, watched: boolean): Promise<void> {
@@ -217,7 +228,7 @@ describe('the Unity way of both gates', () => {
     const s = await detailThroughFirstGate();
     const { page } = s;
     // Counter 2: the download tap goes the Unity way, and the file opens only once the video ends.
-    await page.getByRole('button', { name: /^Download file 1, / }).click();
+    await watchFile(page);
     await rewardedAd(page).waitFor();
     expect(await page.evaluate(() => window.__openedLinks)).toEqual([]);
     await closeRewarded(page, true);
@@ -239,14 +250,13 @@ describe('the download gate, AdMob way', () => {
   it('opens the file at once while the rewarded ad comes up', async () => {
     const s = await detailThroughFirstGate();
     const { page } = s;
-    const tile = page.getByRole('button', { name: /^Download file 1, / });
     // Counters 2 and 1 go the Unity way; 0 the AdMob way.
     for (const opened of [1, 2]) {
-      await tile.click();
+      await watchFile(page);
       await closeRewarded(page, true);
       await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(opened);
     }
-    await tile.click();
+    await watchFile(page);
     await rewardedAd(page).waitFor();
     await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(3);
     expect(await counter(page)).toBe('-1');
@@ -255,6 +265,42 @@ describe('the download gate, AdMob way', () => {
     );
     expect(gateAds).toHaveLength(2);
     await closeRewarded(page, false);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe("a file tile's question before its rewarded ad", () => {
+  const closers: Array<[string, (page: Page) => Promise<void>]> = [
+    ['Cancel', (page) => fileQuestion(page).getByRole('button', { name: 'Cancel' }).click()],
+    ['a tap outside it', tapBarrier],
+    ['Back', (page) => page.goBack().then(() => {})],
+  ];
+  it.each(closers)('closed by %s: no slot, no ad, no file, the counter as it was', async (_, close) => {
+    const s = await detailThroughFirstGate();
+    const { page } = s;
+    const rewardedCalls = async () =>
+      (await tagCalls(page)).filter((call) =>
+        ['defineOutOfPageSlot', 'makeRewardedVisible'].includes(call.name),
+      );
+    const callsBefore = await rewardedCalls();
+    const counterBefore = await counter(page);
+    await fileTile(page, 1).click();
+    await fileQuestion(page)
+      .getByText(`A short ad plays first. When it closes, file 1 of “${firstMod}” opens.`)
+      .waitFor();
+    // Asking is all that happens until the person answers.
+    expect(await rewardedCalls()).toEqual(callsBefore);
+    await close(page);
+    await fileQuestion(page).waitFor({ state: 'detached' });
+    await page.clock.runFor(1000);
+    expect(await rewardedCalls()).toEqual(callsBefore);
+    expect(await counter(page)).toBe(counterBefore);
+    expect(await rewardedAd(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.__openedLinks)).toEqual([]);
+    expect(await depth(page)).toBe(2);
+    // "Watch" then goes on to the ad.
+    await watchFile(page);
+    await rewardedAd(page).waitFor();
     expect(s.pageErrors).toEqual([]);
   });
 });

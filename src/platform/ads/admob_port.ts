@@ -39,6 +39,11 @@ export interface InterstitialLoadRequest {
 }
 
 export interface AdMobPort {
+  /**
+   * True where the gates' full-screen ads are rewarded ads (the publisher tag's, on the web): each
+   * may run only after the person has chosen to watch it, knowing what it gives.
+   */
+  readonly rewardedFullScreenAds?: boolean;
   /** Resolves with the SDK's initialisation status, which the app discards. */
   initialize(): Promise<unknown>;
   /** Resolves once the SDK has accepted the request; the ad arrives through the callbacks. */

@@ -1,7 +1,7 @@
 /**
  * AdMob's port over the publisher tag. The gate's interstitial becomes a rewarded ad, which the web
  * shows only after the person has chosen to watch one: the gate runs on the "Watch" answer of the
- * home card's dialog and on the download tile's tap, both of which say an ad comes first. The
+ * home card's dialog or of the file tile's question (`rewardedFullScreenAds`). The
  * app-open ad has no web form (a full-screen ad at launch is a prestitial, which the Better Ads
  * standards forbid on mobile web), so every app-open load ends as no fill.
  */
@@ -35,6 +35,7 @@ export function interstitialUnit(configured: string, buildUnit: string): string 
 
 export function createGptAdMob(tag: PublisherTag, rewardedUnit: string): AdMobPort {
   return {
+    rewardedFullScreenAds: true,
     initialize: async () => {
       tag.start();
       return {};

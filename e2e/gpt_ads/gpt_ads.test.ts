@@ -202,10 +202,15 @@ describe('the home gate, AdMob way (first tap of a run)', () => {
     const { page } = s;
     await watchFirstCard(page);
     expect(await counter(page)).toBe('2');
-    // The detail screen comes up behind the ad, or straight away where there is none.
-    await page.getByTestId('detail-header').waitFor({ state: 'attached' });
+    if (row.shown !== 'none') {
+      // Nothing opens over the ad: the detail screen comes once it has closed.
+      await rewardedAd(page).waitFor();
+      await page.clock.runFor(1000);
+      expect(await depth(page)).toBe(1);
+      await closeRewarded(page, row.shown === 'watched');
+    }
+    await page.getByTestId('detail-header').waitFor();
     if (row.failure) await waitForLine(s, row.failure);
-    if (row.shown !== 'none') await closeRewarded(page, row.shown === 'watched');
     if (row.last) await waitForLine(s, row.last);
     if (row.shown === 'none') expect(s.developerLines).toContain('Interstial Ad not yet loaded!');
     expect(await depth(page)).toBe(2);
@@ -247,7 +252,7 @@ describe('the Unity way of both gates', () => {
 });
 
 describe('the download gate, AdMob way', () => {
-  it('opens the file at once while the rewarded ad comes up', async () => {
+  it('opens the file once the rewarded ad has closed, watched to the end or not', async () => {
     const s = await detailThroughFirstGate();
     const { page } = s;
     // Counters 2 and 1 go the Unity way; 0 the AdMob way.
@@ -258,13 +263,16 @@ describe('the download gate, AdMob way', () => {
     }
     await watchFile(page);
     await rewardedAd(page).waitFor();
-    await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(3);
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => window.__openedLinks?.length)).toBe(2);
+    expect(await page.getByText('Ready to open').count()).toBe(0);
     expect(await counter(page)).toBe('-1');
     const gateAds = (await tagCalls(page)).filter(
       (call) => call.name === 'defineOutOfPageSlot' && call.args[0] === testUnits.gptRewardedUnit,
     );
     expect(gateAds).toHaveLength(2);
     await closeRewarded(page, false);
+    await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(3);
     expect(s.pageErrors).toEqual([]);
   });
 });

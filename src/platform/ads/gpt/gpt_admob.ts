@@ -1,7 +1,9 @@
 /**
  * AdMob's port over the publisher tag. The gate's interstitial becomes a rewarded ad, which the web
  * shows only after the person has chosen to watch one: the gate runs on the "Watch" answer of the
- * home card's dialog or of the file tile's question (`rewardedFullScreenAds`). The
+ * home card's dialog or of the file tile's question (`rewardedFullScreenAds`), and its action
+ * waits for the close. A close before the reward was granted gives the action too, as a skipped
+ * video does: the person chose the ad for it, and the tap is not lost. The
  * app-open ad has no web form (a full-screen ad at launch is a prestitial, which the Better Ads
  * standards forbid on mobile web), so every app-open load ends as no fill.
  */
@@ -52,16 +54,20 @@ export function createGptAdMob(tag: PublisherTag, rewardedUnit: string): AdMobPo
         setTimeout(() => request.onAdFailedToLoad(adError(codes.invalidRequest, 'Empty ad unit id.')), 0);
         return;
       }
+      // Settles the show once the person has closed the ad, watched to the reward or not.
+      let closed = () => {};
       requestRewarded(tag, unit, {
         ready: (show) =>
           request.onAdLoaded({
-            show: async () => {
-              if (!show()) throw new Error('The publisher tag did not show the rewarded ad');
-            },
+            show: () =>
+              new Promise<void>((resolve, reject) => {
+                closed = resolve;
+                if (!show()) reject(new Error('The publisher tag did not show the rewarded ad'));
+              }),
           }),
         failed: (failure, detail) => request.onAdFailedToLoad(adError(failureCodes[failure], `${detail}.`)),
         granted: () => {},
-        closed: () => {},
+        closed: () => closed(),
       });
     },
   };

@@ -93,8 +93,12 @@ describe('the launch of a gpt build', () => {
       args: [{ limitedAds: true, nonPersonalizedAds: true }],
     });
     expect(calls).toContainEqual({ name: 'defineOutOfPageSlot', args: [testUnits.gptVideoUnit, 'REWARDED'] });
-    // No rewarded ad for the app-open load: the gate's unit is not asked for at launch.
-    expect(calls.filter((call) => call.args[0] === testUnits.gptRewardedUnit)).toEqual([]);
+    // The gate's ad is asked for ahead of its tap, and nothing is shown at launch.
+    expect(calls).toContainEqual({
+      name: 'defineOutOfPageSlot',
+      args: [testUnits.gptRewardedUnit, 'REWARDED'],
+    });
+    expect(calls.filter((call) => call.name === 'makeRewardedVisible')).toEqual([]);
     expect(await rewardedAd(page).count()).toBe(0);
     await waitForLine(s, 'Initialization Complete');
     await waitForLine(s, `Load Complete ${video}`);
@@ -219,6 +223,32 @@ describe('the home gate, AdMob way (first tap of a run)', () => {
   });
 });
 
+describe("the gate's rewarded ad, asked for ahead", () => {
+  it('is shown at the tap with no busy layer, and the next one is asked for after its close', async () => {
+    const s = await launch({ plan: units('fill', 'fill') });
+    const { page } = s;
+    const gateSlots = async () =>
+      (await tagCalls(page)).filter(
+        (call) => call.name === 'defineOutOfPageSlot' && call.args[0] === testUnits.gptRewardedUnit,
+      ).length;
+    expect(await gateSlots()).toBe(1);
+    await page.evaluate(() => {
+      const seen = Object.assign(window, { busyLayerSeen: false });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="busy-layer"]')) seen.busyLayerSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await watchFirstCard(page);
+    await rewardedAd(page).waitFor();
+    expect(await page.evaluate(() => 'busyLayerSeen' in window && window.busyLayerSeen)).toBe(false);
+    expect(await gateSlots()).toBe(1);
+    await closeRewarded(page, true);
+    await page.getByTestId('detail-header').waitFor();
+    await expect.poll(gateSlots).toBe(2);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
 /** Launches with every ad filling and opens the first card through the run's first gate, the AdMob way. */
 async function detailThroughFirstGate(): Promise<GptSession> {
   const s = await launch({ plan: units('fill', 'fill') });
@@ -273,6 +303,15 @@ describe('the download gate, AdMob way', () => {
     expect(gateAds).toHaveLength(2);
     await closeRewarded(page, false);
     await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(3);
+    // And the next is asked for at once.
+    await expect
+      .poll(
+        async () =>
+          (await tagCalls(page)).filter(
+            (call) => call.name === 'defineOutOfPageSlot' && call.args[0] === testUnits.gptRewardedUnit,
+          ).length,
+      )
+      .toBe(3);
     expect(s.pageErrors).toEqual([]);
   });
 });

@@ -112,11 +112,44 @@ describe('the launch of a gpt build', () => {
     expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
     await waitForLine(s, 'Native Ad: loaded --> {}');
 
-    const policy = await page.evaluate(
-      () => document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content,
+    expect(s.pageErrors).toEqual([]);
+  });
+
+  it("runs under the page's strict policy: hashes and 'strict-dynamic', no host list, the same in the header", async () => {
+    const s = await launch({ plan: units('fill', 'fill') });
+    const { page } = s;
+    const policies = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')].map(
+        (meta) => meta.content,
+      ),
     );
-    for (const directive of ['script-src', 'frame-src', 'connect-src'])
-      expect(policy).toMatch(new RegExp(`${directive} [^;]*${s.tag.origin.replace(/[.:/]/g, '\\$&')}`));
+    // The page's own, from its first byte, and the one start-up adds for the app's servers.
+    expect(policies).toHaveLength(2);
+    const served = policies[1] ?? '';
+    expect(served).toMatch(
+      /^script-src ('sha256-[A-Za-z0-9+/]+=*' )+'strict-dynamic' 'unsafe-eval'; worker-src 'self'; object-src 'none'; base-uri 'none'$/,
+    );
+    const scriptSources = (policy: string) => /script-src ([^;]*)/.exec(policy)?.[1];
+    expect(scriptSources(policies[0] ?? '')).toBe(`'self' ${scriptSources(served)}`);
+    const header = (await page.request.get(new URL('/', page.url()).href)).headers()[
+      'content-security-policy'
+    ];
+    expect(header).toBe(`${served}; frame-ancestors 'none'`);
+    // The app and the double of the tag came up under it (the launch above), its frames too.
+    expect(s.tag.scriptRequests).toEqual(['/ltd/tag/js/gpt.js']);
+    await page.locator(`[data-ad-unit="${testUnits.gptBannerUnit}"] iframe`).first().waitFor();
+    // An inline script in markup that is not the page's own does not run: a frame of the page's
+    // own markup keeps the page's policy, and its script's hash is not the loader's.
+    const injected = await page.evaluate(
+      () =>
+        new Promise<string>((settle) => {
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<script>parent.document.body.dataset.injected = "ran"</script>';
+          frame.addEventListener('load', () => settle(document.body.dataset.injected ?? 'refused'));
+          document.body.append(frame);
+        }),
+    );
+    expect(injected).toBe('refused');
     expect(s.pageErrors).toEqual([]);
   });
 

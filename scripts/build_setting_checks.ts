@@ -90,6 +90,7 @@ const settingForms: Readonly<Record<string, SettingForm>> = {
   LUMBRAKE_GPT_SCRIPT_URL: httpsUrl,
   LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL: httpsUrl,
   LUMBRAKE_GPT_CONSENT_PLATFORM: oneOf('none', 'tcf'),
+  LUMBRAKE_GPT_CONSENT_SCRIPT_URL: httpsUrl,
   LUMBRAKE_GPT_BANNER_UNIT: tagUnitPath,
   LUMBRAKE_GPT_NATIVE_UNIT: tagUnitPath,
   LUMBRAKE_GPT_REWARDED_UNIT: tagUnitPath,

@@ -426,6 +426,30 @@ describe('consent', () => {
   });
 });
 
+describe('a consent platform the maker names', () => {
+  it.each([
+    [
+      'its script runs before the tag, and its answer allows the standard tag',
+      '/cmp/loader.js',
+      ['/cmp/loader.js', '/tag/js/gpt.js'],
+      true,
+    ],
+    [
+      'its script is missing: limited ads, as with none',
+      '/cmp/missing.js',
+      ['/cmp/missing.js', '/ltd/tag/js/gpt.js'],
+      false,
+    ],
+  ])('%s', async (_, consentScript, requests, present) => {
+    const s = await launch({ plan: units('fill', 'fill'), consentScript });
+    expect(s.tag.scriptRequests).toEqual(requests);
+    const calls = await tagCalls(s.page);
+    expect(calls[0]).toEqual({ name: 'installed', args: [{ consentPlatform: present }] });
+    expect(calls.some((call) => call.name === 'setPrivacySettings')).toBe(!present);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
 describe('a tag that does not come up', () => {
   it.each([
     ['fails to load', { script: 'fail' } as const],

@@ -35,6 +35,8 @@ export function installTagDouble(plan: TagDoublePlan, origin: string): void {
   const record: TagDoubleRecord = { calls: [] };
   window.__tagDouble = record;
   const call = (name: string, ...args: unknown[]) => record.calls.push({ name, args });
+  // What the page held when the tag came: a consent platform must be there before it.
+  call('installed', { consentPlatform: typeof window.__tcfapi === 'function' });
   const listeners = new Map<EventName, Array<(event: never) => void>>();
   const rewardedFormat = 4;
 

@@ -21,6 +21,7 @@ export const adsProvider: AdsProvider = {
       scriptUrl: settings.gptScriptUrl,
       limitedAdsScriptUrl: settings.gptLimitedAdsScriptUrl,
       consentPlatform: settings.gptConsentPlatform,
+      consentScriptUrl: settings.gptConsentScriptUrl,
     });
     return {
       admob: createGptAdMob(tag, settings.gptRewardedUnit),

@@ -27,6 +27,8 @@ export interface TagOptions {
   /** The address from which the tag accepts a request for limited ads. */
   limitedAdsScriptUrl: string;
   consentPlatform: ConsentPlatform;
+  /** The consent platform's script, loaded before anything of the tag; '' for none. */
+  consentScriptUrl: string;
 }
 
 type PageWithTag = Window & { googletag?: { cmd: Array<() => void> | googletag.CommandArray } };
@@ -50,11 +52,17 @@ export class PublisherTag {
     private readonly page: PageWithTag = window,
   ) {}
 
-  /** Asks the consent platform, then loads the script; later calls do nothing. */
+  /** Loads the consent platform's script if there is one, asks the platform, then loads the tag; later calls do nothing. */
   start(): void {
     if (this.state !== 'idle') return;
     this.state = 'deciding';
-    void requestMode(this.options.consentPlatform, this.page).then((mode) => this.load(mode));
+    const { consentScriptUrl } = this.options;
+    // A consent platform the maker names speaks TCF; one whose script does not load answers nothing,
+    // and the requests are for limited ads.
+    const platform: ConsentPlatform = consentScriptUrl === '' ? this.options.consentPlatform : 'tcf';
+    void this.loadConsentScript(consentScriptUrl)
+      .then(() => requestMode(platform, this.page))
+      .then((mode) => this.load(mode));
   }
 
   /** Runs `run` once the tag is up, or `unavailable` when it cannot come up. */
@@ -93,6 +101,17 @@ export class PublisherTag {
     script.src = mode === 'limited' ? this.options.limitedAdsScriptUrl : this.options.scriptUrl;
     script.addEventListener('error', () => this.fail('The publisher tag did not load'));
     page.document.head.append(script);
+  }
+
+  private loadConsentScript(src: string): Promise<void> {
+    if (src === '') return Promise.resolve();
+    return new Promise((settle) => {
+      const script = this.page.document.createElement('script');
+      script.src = src;
+      script.addEventListener('load', () => settle());
+      script.addEventListener('error', () => settle());
+      this.page.document.head.append(script);
+    });
   }
 
   private tag(): Tag {

@@ -91,6 +91,8 @@ const settingForms: Readonly<Record<string, SettingForm>> = {
   LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL: httpsUrl,
   LUMBRAKE_GPT_CONSENT_PLATFORM: oneOf('none', 'tcf'),
   LUMBRAKE_GPT_CONSENT_SCRIPT_URL: httpsUrl,
+  LUMBRAKE_GPT_CHILD_DIRECTED_TREATMENT: oneOf('true', 'false'),
+  LUMBRAKE_GPT_UNDER_AGE_OF_CONSENT: oneOf('true', 'false'),
   LUMBRAKE_GPT_BANNER_UNIT: tagUnitPath,
   LUMBRAKE_GPT_NATIVE_UNIT: tagUnitPath,
   LUMBRAKE_GPT_REWARDED_UNIT: tagUnitPath,

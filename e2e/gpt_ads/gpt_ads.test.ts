@@ -426,6 +426,38 @@ describe('consent', () => {
   });
 });
 
+describe("the maker's treatment for children", () => {
+  it.each([
+    [
+      'both on, limited ads',
+      { gptChildDirectedTreatment: true, gptUnderAgeOfConsent: true },
+      { limitedAds: true, nonPersonalizedAds: true, childDirectedTreatment: true, underAgeOfConsent: true },
+    ],
+    [
+      'child-directed with consent to the standard tag',
+      { gptChildDirectedTreatment: true, gptConsentPlatform: 'tcf' as const },
+      { childDirectedTreatment: true },
+    ],
+  ])('%s: said in the privacy settings before any slot', async (_, settings, privacy) => {
+    const s = await launch({
+      plan: units('fill', 'fill'),
+      settings,
+      beforeLoad: consentPlatform({
+        eventStatus: 'tcloaded',
+        gdprApplies: true,
+        purpose: { consents: { 1: true } },
+        vendor: { consents: { 755: true } },
+      }),
+    });
+    const calls = await tagCalls(s.page);
+    const names = calls.map((call) => call.name);
+    expect(calls.filter((call) => call.name === 'setPrivacySettings')).toEqual([
+      { name: 'setPrivacySettings', args: [privacy] },
+    ]);
+    expect(names.indexOf('setPrivacySettings')).toBeLessThan(names.indexOf('defineOutOfPageSlot'));
+  });
+});
+
 describe('a consent platform the maker names', () => {
   it.each([
     [

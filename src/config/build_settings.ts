@@ -24,6 +24,9 @@ export interface BuildSettings {
   gptConsentPlatform: ConsentPlatform;
   /** The consent platform's script, loaded before the tag; '' for none. Its platform speaks TCF. */
   gptConsentScriptUrl: string;
+  /** Every request treated as child-directed (TFCD), and as from a user under the age of consent (TFUA). */
+  gptChildDirectedTreatment: boolean;
+  gptUnderAgeOfConsent: boolean;
   /** Ad Manager unit paths of the banner, the native cards, the gate's rewarded ad and the video. */
   gptBannerUnit: string;
   gptNativeUnit: string;
@@ -83,6 +86,8 @@ function readBuildSettings(): BuildSettings {
     gptLimitedAdsScriptUrl: nonEmpty(env.LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL) ?? googleLimitedAdsTagScriptUrl,
     gptConsentPlatform: env.LUMBRAKE_GPT_CONSENT_PLATFORM === 'tcf' ? 'tcf' : 'none',
     gptConsentScriptUrl: env.LUMBRAKE_GPT_CONSENT_SCRIPT_URL ?? '',
+    gptChildDirectedTreatment: env.LUMBRAKE_GPT_CHILD_DIRECTED_TREATMENT === 'true',
+    gptUnderAgeOfConsent: env.LUMBRAKE_GPT_UNDER_AGE_OF_CONSENT === 'true',
     gptBannerUnit: nonEmpty(env.LUMBRAKE_GPT_BANNER_UNIT) ?? sampleDisplayUnit,
     gptNativeUnit: nonEmpty(env.LUMBRAKE_GPT_NATIVE_UNIT) ?? sampleDisplayUnit,
     gptRewardedUnit: nonEmpty(env.LUMBRAKE_GPT_REWARDED_UNIT) ?? sampleRewardedUnit,

@@ -22,6 +22,8 @@ export const adsProvider: AdsProvider = {
       limitedAdsScriptUrl: settings.gptLimitedAdsScriptUrl,
       consentPlatform: settings.gptConsentPlatform,
       consentScriptUrl: settings.gptConsentScriptUrl,
+      childDirectedTreatment: settings.gptChildDirectedTreatment,
+      underAgeOfConsent: settings.gptUnderAgeOfConsent,
     });
     return {
       admob: createGptAdMob(tag, settings.gptRewardedUnit),

@@ -29,6 +29,9 @@ export interface TagOptions {
   consentPlatform: ConsentPlatform;
   /** The consent platform's script, loaded before anything of the tag; '' for none. */
   consentScriptUrl: string;
+  /** The maker's treatment of every request: child-directed, and under the age of consent. */
+  childDirectedTreatment: boolean;
+  underAgeOfConsent: boolean;
 }
 
 type PageWithTag = Window & { googletag?: { cmd: Array<() => void> | googletag.CommandArray } };
@@ -122,7 +125,13 @@ export class PublisherTag {
     const pubads = tag.pubads();
     // Creatives in cross-origin frames, so the page's own policy does not bind them.
     pubads.setForceSafeFrame(true);
-    if (mode === 'limited') pubads.setPrivacySettings({ limitedAds: true, nonPersonalizedAds: true });
+    const privacy: googletag.PrivacySettingsConfig = {
+      ...(mode === 'limited' ? { limitedAds: true, nonPersonalizedAds: true } : {}),
+      // Only when the maker turns them on: unset is "not said", which is not the same as false.
+      ...(this.options.childDirectedTreatment ? { childDirectedTreatment: true } : {}),
+      ...(this.options.underAgeOfConsent ? { underAgeOfConsent: true } : {}),
+    };
+    if (Object.keys(privacy).length > 0) pubads.setPrivacySettings(privacy);
     for (const type of routedEvents) {
       pubads.addEventListener(type, (event: EventTypeMap[typeof type]) => {
         const handler = this.listeners.get(event.slot)?.[type] as

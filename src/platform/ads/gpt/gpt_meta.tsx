@@ -34,6 +34,9 @@ export function createGptMeta(tag: PublisherTag, units: DisplayUnits): MetaAudie
     );
   }
   return {
+    // The Better Ads standard for mobile: ads over 30 % of the content's height. A 250-high card
+    // after every n cards of 138 covers 250 / (250 + 138 n): 30.6 % for n = 4, 26.6 % for n = 5.
+    fewestCardsPerNativeAd: 5,
     loadInterstitialAd: async ({ listener }) => {
       setTimeout(
         () => listener('error', { code: noFill, message: 'No fill: interstitials do not run on the web' }),

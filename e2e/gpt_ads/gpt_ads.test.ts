@@ -87,7 +87,19 @@ describe('the launch of a gpt build', () => {
     const { page } = s;
     expect(s.tag.scriptRequests).toEqual(['/ltd/tag/js/gpt.js']);
     const calls = await tagCalls(page);
-    expect(calls).toContainEqual({ name: 'setForceSafeFrame', args: [true] });
+    expect(calls).toContainEqual({ name: 'setConfig', args: [{ safeFrame: { forceSafeFrame: true } }] });
+    expect(calls.filter((call) => call.name === 'setForceSafeFrame')).toEqual([]);
+    const slotSizes = (unit: string) =>
+      calls.filter((call) => call.name === 'defineSlot' && call.args[0] === unit).map((call) => call.args[1]);
+    expect(slotSizes(testUnits.gptBannerUnit)[0]).toEqual([
+      [320, 50],
+      [300, 50],
+    ]);
+    expect(slotSizes(testUnits.gptNativeUnit)[0]).toEqual([
+      [300, 250],
+      [250, 250],
+      [200, 200],
+    ]);
     expect(calls).toContainEqual({
       name: 'setPrivacySettings',
       args: [{ limitedAds: true, nonPersonalizedAds: true }],
@@ -290,6 +302,31 @@ async function detailThroughFirstGate(): Promise<GptSession> {
   await s.page.getByTestId('detail-header').waitFor();
   return s;
 }
+
+describe("the detail screen's native ads", () => {
+  it('asks for the second only as it nears the view', async () => {
+    const s = await detailThroughFirstGate();
+    const { page } = s;
+    const ids = await page
+      .getByTestId('detail-native-ad')
+      .locator('[data-ad-unit]')
+      .evaluateAll((slots) => slots.map((slot) => slot.id));
+    expect(ids).toHaveLength(2);
+    const defined = async () =>
+      (await tagCalls(page))
+        .filter((call) => call.name === 'defineSlot' && ids.includes(String(call.args[2])))
+        .map((call) => call.args[2]);
+    await expect.poll(defined).toEqual([ids[0]]);
+    await page.clock.runFor(1000);
+    expect(await defined()).toEqual([ids[0]]);
+    await page.getByTestId('detail-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect.poll(defined).toEqual(ids);
+    await page.locator(`#${ids[1]} iframe`).waitFor();
+    expect(s.pageErrors).toEqual([]);
+  });
+});
 
 describe('the Unity way of both gates', () => {
   it('runs the continuation on close: completed after the reward, skipped before it', async () => {

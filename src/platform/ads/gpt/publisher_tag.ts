@@ -123,8 +123,9 @@ export class PublisherTag {
 
   private setUp(tag: Tag, mode: AdRequestMode): void {
     const pubads = tag.pubads();
-    // Creatives in cross-origin frames, so the page's own policy does not bind them.
-    pubads.setForceSafeFrame(true);
+    // Creatives in cross-origin frames, so the page's own policy does not bind them (the
+    // configuration call that replaces the deprecated setForceSafeFrame).
+    tag.setConfig({ safeFrame: { forceSafeFrame: true } });
     const privacy: googletag.PrivacySettingsConfig = {
       ...(mode === 'limited' ? { limitedAds: true, nonPersonalizedAds: true } : {}),
       // Only when the maker turns them on: unset is "not said", which is not the same as false.

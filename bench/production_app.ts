@@ -47,6 +47,8 @@ export function firstScreenScripts(distDir: string = productionDir): string[] {
     const path = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if ((isScript || isPreload) && path !== undefined) scripts.push(path);
   }
+  // A gpt build's page adds its entry from an inline loader (src/config/strict_page_policy.ts).
+  for (const loaded of html.matchAll(/<script>[^<]*\bsrc:"([^"]+)"/g)) if (loaded[1]) scripts.push(loaded[1]);
   if (scripts.length === 0) throw new Error(`no script in ${join(distDir, 'index.html')}`);
   return scripts;
 }

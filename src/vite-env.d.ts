@@ -15,6 +15,9 @@ interface ImportMetaEnv {
   readonly LUMBRAKE_GPT_SCRIPT_URL?: string;
   readonly LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL?: string;
   readonly LUMBRAKE_GPT_CONSENT_PLATFORM?: string;
+  readonly LUMBRAKE_GPT_CONSENT_SCRIPT_URL?: string;
+  readonly LUMBRAKE_GPT_CHILD_DIRECTED_TREATMENT?: string;
+  readonly LUMBRAKE_GPT_UNDER_AGE_OF_CONSENT?: string;
   readonly LUMBRAKE_GPT_BANNER_UNIT?: string;
   readonly LUMBRAKE_GPT_NATIVE_UNIT?: string;
   readonly LUMBRAKE_GPT_REWARDED_UNIT?: string;

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { waitForHome } from '../support/app_session';
+import { tapBarrier, waitForHome } from '../support/app_session';
 import {
   type GptSession,
   type OpenGptOptions,
@@ -59,6 +59,17 @@ async function watchFirstCard(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
+const fileQuestion = (page: Page) => page.getByRole('dialog', { name: 'Watch Ad to Get This File' });
+const fileTile = (page: Page, file: number) =>
+  page.getByRole('button', { name: new RegExp(`^Download file ${file}, `) });
+
+/** Taps a file tile and answers its question with "Watch". */
+async function watchFile(page: Page, file = 1): Promise<void> {
+  await fileTile(page, file).click();
+  await fileQuestion(page).getByRole('button', { name: 'Watch' }).click();
+  await fileQuestion(page).waitFor({ state: 'detached' });
+}
+
 async function closeRewarded(page: Page, watched: boolean): Promise<void> {
   const ad = rewardedAd(page);
   if (watched) await ad.getByRole('button', { name: 'Watch to the end' }).click();
@@ -76,14 +87,30 @@ describe('the launch of a gpt build', () => {
     const { page } = s;
     expect(s.tag.scriptRequests).toEqual(['/ltd/tag/js/gpt.js']);
     const calls = await tagCalls(page);
-    expect(calls).toContainEqual({ name: 'setForceSafeFrame', args: [true] });
+    expect(calls).toContainEqual({ name: 'setConfig', args: [{ safeFrame: { forceSafeFrame: true } }] });
+    expect(calls.filter((call) => call.name === 'setForceSafeFrame')).toEqual([]);
+    const slotSizes = (unit: string) =>
+      calls.filter((call) => call.name === 'defineSlot' && call.args[0] === unit).map((call) => call.args[1]);
+    expect(slotSizes(testUnits.gptBannerUnit)[0]).toEqual([
+      [320, 50],
+      [300, 50],
+    ]);
+    expect(slotSizes(testUnits.gptNativeUnit)[0]).toEqual([
+      [300, 250],
+      [250, 250],
+      [200, 200],
+    ]);
     expect(calls).toContainEqual({
       name: 'setPrivacySettings',
       args: [{ limitedAds: true, nonPersonalizedAds: true }],
     });
     expect(calls).toContainEqual({ name: 'defineOutOfPageSlot', args: [testUnits.gptVideoUnit, 'REWARDED'] });
-    // No rewarded ad for the app-open load: the gate's unit is not asked for at launch.
-    expect(calls.filter((call) => call.args[0] === testUnits.gptRewardedUnit)).toEqual([]);
+    // The gate's ad is asked for ahead of its tap, and nothing is shown at launch.
+    expect(calls).toContainEqual({
+      name: 'defineOutOfPageSlot',
+      args: [testUnits.gptRewardedUnit, 'REWARDED'],
+    });
+    expect(calls.filter((call) => call.name === 'makeRewardedVisible')).toEqual([]);
     expect(await rewardedAd(page).count()).toBe(0);
     await waitForLine(s, 'Initialization Complete');
     await waitForLine(s, `Load Complete ${video}`);
@@ -97,11 +124,44 @@ describe('the launch of a gpt build', () => {
     expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
     await waitForLine(s, 'Native Ad: loaded --> {}');
 
-    const policy = await page.evaluate(
-      () => document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content,
+    expect(s.pageErrors).toEqual([]);
+  });
+
+  it("runs under the page's strict policy: hashes and 'strict-dynamic', no host list, the same in the header", async () => {
+    const s = await launch({ plan: units('fill', 'fill') });
+    const { page } = s;
+    const policies = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')].map(
+        (meta) => meta.content,
+      ),
     );
-    for (const directive of ['script-src', 'frame-src', 'connect-src'])
-      expect(policy).toMatch(new RegExp(`${directive} [^;]*${s.tag.origin.replace(/[.:/]/g, '\\$&')}`));
+    // The page's own, from its first byte, and the one start-up adds for the app's servers.
+    expect(policies).toHaveLength(2);
+    const served = policies[1] ?? '';
+    expect(served).toMatch(
+      /^script-src ('sha256-[A-Za-z0-9+/]+=*' )+'strict-dynamic' 'unsafe-eval'; worker-src 'self'; object-src 'none'; base-uri 'none'$/,
+    );
+    const scriptSources = (policy: string) => /script-src ([^;]*)/.exec(policy)?.[1];
+    expect(scriptSources(policies[0] ?? '')).toBe(`'self' ${scriptSources(served)}`);
+    const header = (await page.request.get(new URL('/', page.url()).href)).headers()[
+      'content-security-policy'
+    ];
+    expect(header).toBe(`${served}; frame-ancestors 'none'`);
+    // The app and the double of the tag came up under it (the launch above), its frames too.
+    expect(s.tag.scriptRequests).toEqual(['/ltd/tag/js/gpt.js']);
+    await page.locator(`[data-ad-unit="${testUnits.gptBannerUnit}"] iframe`).first().waitFor();
+    // An inline script in markup that is not the page's own does not run: a frame of the page's
+    // own markup keeps the page's policy, and its script's hash is not the loader's.
+    const injected = await page.evaluate(
+      () =>
+        new Promise<string>((settle) => {
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<script>parent.document.body.dataset.injected = "ran"</script>';
+          frame.addEventListener('load', () => settle(document.body.dataset.injected ?? 'refused'));
+          document.body.append(frame);
+        }),
+    );
+    expect(injected).toBe('refused');
     expect(s.pageErrors).toEqual([]);
   });
 
@@ -191,14 +251,45 @@ describe('the home gate, AdMob way (first tap of a run)', () => {
     const { page } = s;
     await watchFirstCard(page);
     expect(await counter(page)).toBe('2');
-    // The detail screen comes up behind the ad, or straight away where there is none.
-    await page.getByTestId('detail-header').waitFor({ state: 'attached' });
+    if (row.shown !== 'none') {
+      // Nothing opens over the ad: the detail screen comes once it has closed.
+      await rewardedAd(page).waitFor();
+      await page.clock.runFor(1000);
+      expect(await depth(page)).toBe(1);
+      await closeRewarded(page, row.shown === 'watched');
+    }
+    await page.getByTestId('detail-header').waitFor();
     if (row.failure) await waitForLine(s, row.failure);
-    if (row.shown !== 'none') await closeRewarded(page, row.shown === 'watched');
     if (row.last) await waitForLine(s, row.last);
     if (row.shown === 'none') expect(s.developerLines).toContain('Interstial Ad not yet loaded!');
     expect(await depth(page)).toBe(2);
     expect(await page.getByTestId('busy-layer').count()).toBe(0);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe("the gate's rewarded ad, asked for ahead", () => {
+  it('is shown at the tap with no busy layer, and the next one is asked for after its close', async () => {
+    const s = await launch({ plan: units('fill', 'fill') });
+    const { page } = s;
+    const gateSlots = async () =>
+      (await tagCalls(page)).filter(
+        (call) => call.name === 'defineOutOfPageSlot' && call.args[0] === testUnits.gptRewardedUnit,
+      ).length;
+    expect(await gateSlots()).toBe(1);
+    await page.evaluate(() => {
+      const seen = Object.assign(window, { busyLayerSeen: false });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="busy-layer"]')) seen.busyLayerSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await watchFirstCard(page);
+    await rewardedAd(page).waitFor();
+    expect(await page.evaluate(() => 'busyLayerSeen' in window && window.busyLayerSeen)).toBe(false);
+    expect(await gateSlots()).toBe(1);
+    await closeRewarded(page, true);
+    await page.getByTestId('detail-header').waitFor();
+    await expect.poll(gateSlots).toBe(2);
     expect(s.pageErrors).toEqual([]);
   });
 });
@@ -212,12 +303,37 @@ async function detailThroughFirstGate(): Promise<GptSession> {
   return s;
 }
 
+describe("the detail screen's native ads", () => {
+  it('asks for the second only as it nears the view', async () => {
+    const s = await detailThroughFirstGate();
+    const { page } = s;
+    const ids = await page
+      .getByTestId('detail-native-ad')
+      .locator('[data-ad-unit]')
+      .evaluateAll((slots) => slots.map((slot) => slot.id));
+    expect(ids).toHaveLength(2);
+    const defined = async () =>
+      (await tagCalls(page))
+        .filter((call) => call.name === 'defineSlot' && ids.includes(String(call.args[2])))
+        .map((call) => call.args[2]);
+    await expect.poll(defined).toEqual([ids[0]]);
+    await page.clock.runFor(1000);
+    expect(await defined()).toEqual([ids[0]]);
+    await page.getByTestId('detail-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect.poll(defined).toEqual(ids);
+    await page.locator(`#${ids[1]} iframe`).waitFor();
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
 describe('the Unity way of both gates', () => {
   it('runs the continuation on close: completed after the reward, skipped before it', async () => {
     const s = await detailThroughFirstGate();
     const { page } = s;
     // Counter 2: the download tap goes the Unity way, and the file opens only once the video ends.
-    await page.getByRole('button', { name: /^Download file 1, / }).click();
+    await watchFile(page);
     await rewardedAd(page).waitFor();
     expect(await page.evaluate(() => window.__openedLinks)).toEqual([]);
     await closeRewarded(page, true);
@@ -236,25 +352,72 @@ describe('the Unity way of both gates', () => {
 });
 
 describe('the download gate, AdMob way', () => {
-  it('opens the file at once while the rewarded ad comes up', async () => {
+  it('opens the file once the rewarded ad has closed, watched to the end or not', async () => {
     const s = await detailThroughFirstGate();
     const { page } = s;
-    const tile = page.getByRole('button', { name: /^Download file 1, / });
     // Counters 2 and 1 go the Unity way; 0 the AdMob way.
     for (const opened of [1, 2]) {
-      await tile.click();
+      await watchFile(page);
       await closeRewarded(page, true);
       await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(opened);
     }
-    await tile.click();
+    await watchFile(page);
     await rewardedAd(page).waitFor();
-    await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(3);
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => window.__openedLinks?.length)).toBe(2);
+    expect(await page.getByText('Ready to open').count()).toBe(0);
     expect(await counter(page)).toBe('-1');
     const gateAds = (await tagCalls(page)).filter(
       (call) => call.name === 'defineOutOfPageSlot' && call.args[0] === testUnits.gptRewardedUnit,
     );
     expect(gateAds).toHaveLength(2);
     await closeRewarded(page, false);
+    await expect.poll(() => page.evaluate(() => window.__openedLinks?.length)).toBe(3);
+    // And the next is asked for at once.
+    await expect
+      .poll(
+        async () =>
+          (await tagCalls(page)).filter(
+            (call) => call.name === 'defineOutOfPageSlot' && call.args[0] === testUnits.gptRewardedUnit,
+          ).length,
+      )
+      .toBe(3);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe("a file tile's question before its rewarded ad", () => {
+  const closers: Array<[string, (page: Page) => Promise<void>]> = [
+    ['Cancel', (page) => fileQuestion(page).getByRole('button', { name: 'Cancel' }).click()],
+    ['a tap outside it', tapBarrier],
+    ['Back', (page) => page.goBack().then(() => {})],
+  ];
+  it.each(closers)('closed by %s: no slot, no ad, no file, the counter as it was', async (_, close) => {
+    const s = await detailThroughFirstGate();
+    const { page } = s;
+    const rewardedCalls = async () =>
+      (await tagCalls(page)).filter((call) =>
+        ['defineOutOfPageSlot', 'makeRewardedVisible'].includes(call.name),
+      );
+    const callsBefore = await rewardedCalls();
+    const counterBefore = await counter(page);
+    await fileTile(page, 1).click();
+    await fileQuestion(page)
+      .getByText(`A short ad plays first. When it closes, file 1 of “${firstMod}” opens.`)
+      .waitFor();
+    // Asking is all that happens until the person answers.
+    expect(await rewardedCalls()).toEqual(callsBefore);
+    await close(page);
+    await fileQuestion(page).waitFor({ state: 'detached' });
+    await page.clock.runFor(1000);
+    expect(await rewardedCalls()).toEqual(callsBefore);
+    expect(await counter(page)).toBe(counterBefore);
+    expect(await rewardedAd(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.__openedLinks)).toEqual([]);
+    expect(await depth(page)).toBe(2);
+    // "Watch" then goes on to the ad.
+    await watchFile(page);
+    await rewardedAd(page).waitFor();
     expect(s.pageErrors).toEqual([]);
   });
 });
@@ -297,6 +460,62 @@ describe('consent', () => {
     expect(privacy).toEqual(
       limited ? [{ name: 'setPrivacySettings', args: [{ limitedAds: true, nonPersonalizedAds: true }] }] : [],
     );
+  });
+});
+
+describe("the maker's treatment for children", () => {
+  it.each([
+    [
+      'both on, limited ads',
+      { gptChildDirectedTreatment: true, gptUnderAgeOfConsent: true },
+      { limitedAds: true, nonPersonalizedAds: true, childDirectedTreatment: true, underAgeOfConsent: true },
+    ],
+    [
+      'child-directed with consent to the standard tag',
+      { gptChildDirectedTreatment: true, gptConsentPlatform: 'tcf' as const },
+      { childDirectedTreatment: true },
+    ],
+  ])('%s: said in the privacy settings before any slot', async (_, settings, privacy) => {
+    const s = await launch({
+      plan: units('fill', 'fill'),
+      settings,
+      beforeLoad: consentPlatform({
+        eventStatus: 'tcloaded',
+        gdprApplies: true,
+        purpose: { consents: { 1: true } },
+        vendor: { consents: { 755: true } },
+      }),
+    });
+    const calls = await tagCalls(s.page);
+    const names = calls.map((call) => call.name);
+    expect(calls.filter((call) => call.name === 'setPrivacySettings')).toEqual([
+      { name: 'setPrivacySettings', args: [privacy] },
+    ]);
+    expect(names.indexOf('setPrivacySettings')).toBeLessThan(names.indexOf('defineOutOfPageSlot'));
+  });
+});
+
+describe('a consent platform the maker names', () => {
+  it.each([
+    [
+      'its script runs before the tag, and its answer allows the standard tag',
+      '/cmp/loader.js',
+      ['/cmp/loader.js', '/tag/js/gpt.js'],
+      true,
+    ],
+    [
+      'its script is missing: limited ads, as with none',
+      '/cmp/missing.js',
+      ['/cmp/missing.js', '/ltd/tag/js/gpt.js'],
+      false,
+    ],
+  ])('%s', async (_, consentScript, requests, present) => {
+    const s = await launch({ plan: units('fill', 'fill'), consentScript });
+    expect(s.tag.scriptRequests).toEqual(requests);
+    const calls = await tagCalls(s.page);
+    expect(calls[0]).toEqual({ name: 'installed', args: [{ consentPlatform: present }] });
+    expect(calls.some((call) => call.name === 'setPrivacySettings')).toBe(!present);
+    expect(s.pageErrors).toEqual([]);
   });
 });
 

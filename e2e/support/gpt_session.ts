@@ -27,6 +27,8 @@ export interface OpenGptOptions {
   plan?: TagDoublePlan;
   script?: ScriptBehaviour;
   settings?: Partial<BuildSettings>;
+  /** A path on the double's server for the consent platform's script setting. */
+  consentScript?: string;
   beforeLoad?: (page: Page) => Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function openGptApp(options: OpenGptOptions = {}): Promise<GptSessi
       gptScriptUrl: tag.scriptUrl,
       gptLimitedAdsScriptUrl: tag.limitedAdsScriptUrl,
       ...testUnits,
+      ...(options.consentScript ? { gptConsentScriptUrl: `${tag.origin}${options.consentScript}` } : {}),
       ...options.settings,
     },
     beforeLoad: async (page) => {

@@ -22,12 +22,14 @@ function takeCounter(): bigint {
   return counter;
 }
 
-function requestShow(ad: AdMobInterstitialAd): void {
+/** Settles when the show does (a rewarded ad's at its close), also when it fails. */
+function requestShow(ad: AdMobInterstitialAd): Promise<void> {
   const failed = (error: unknown) => consoleLine(`InterstitialAd failed to show: ${String(error)}`);
   try {
-    ad.show().catch(failed);
+    return ad.show().catch(failed);
   } catch (error) {
     failed(error);
+    return Promise.resolve();
   }
 }
 
@@ -55,9 +57,11 @@ async function loadAdMobInterstitial(
     await platform('admob').loadInterstitialAd({
       adUnitId: adSettings.interstitialAdUnitId,
       onAdLoaded: once((ad: AdMobInterstitialAd) => {
-        requestShow(ad);
+        const shown = requestShow(ad);
         countProvider.isAdsLoading(false);
-        action();
+        // A rewarded ad's reward comes after it, so nothing opens over the ad being watched.
+        if (platform('admob').rewardedFullScreenAds === true) void shown.then(action);
+        else action();
       }),
       onAdFailedToLoad: onFailed,
     });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../config/build_settings';
+import type { MetaAudiencePort } from '../platform/ads/meta_audience_port';
 import type { GlobalSnackbar } from '../platform/global_snackbar';
 import { createWebHttpClient } from '../platform/http.web';
 import { installPlatform, resetPlatform } from '../platform/platform';
@@ -89,8 +90,20 @@ beforeEach(() => {
     http: createWebHttpClient(),
     diagnostics: new TimelineDiagnostics(),
     globalSnackbar: recordingSnackbar,
+    metaAds: metaAds(),
   });
 });
+
+/** The native ads' network, with the density limit it may set. */
+function metaAds(fewestCardsPerNativeAd?: number): MetaAudiencePort {
+  return {
+    ...(fewestCardsPerNativeAd === undefined ? {} : { fewestCardsPerNativeAd }),
+    loadInterstitialAd: async () => true,
+    showInterstitialAd: async () => true,
+    BannerView: () => null,
+    NativeAdView: () => null,
+  };
+}
 
 afterEach(async () => {
   await server?.close();
@@ -370,6 +383,40 @@ describe('constantData', () => {
     await new Repository().constantData();
     expect(adSettings).toEqual(applied({ homeNativeAdPosition: position }));
   });
+
+  it.each<[string, string, bigint, string[]]>([
+    [
+      '3: raised',
+      '3',
+      5n,
+      ['homeNativePosition 3 raised to 5: closer native ads cover over 30% of the list'],
+    ],
+    [
+      '-4: raised',
+      '-4',
+      5n,
+      ['homeNativePosition -4 raised to 5: closer native ads cover over 30% of the list'],
+    ],
+    [
+      '0: raised',
+      '0',
+      5n,
+      ['homeNativePosition 0 raised to 5: closer native ads cover over 30% of the list'],
+    ],
+    ['5: kept', '5', 5n, []],
+    ['-6: kept, as its size is within the limit', '-6', -6n, []],
+  ])(
+    'under a native network that allows 5 cards at the least, a position of %s',
+    async (_, text, position, lines) => {
+      installPlatform({ metaAds: metaAds(5) });
+      await serve(json(200, [config({ homeNativePosition: text })]));
+      await new Repository().constantData();
+      expect(adSettings).toEqual(applied({ homeNativeAdPosition: position }));
+      expect(timeline.filter((entry) => entry.includes('raised'))).toEqual(
+        lines.map((line) => `console: ${line}`),
+      );
+    },
+  );
 
   it.each([
     ['an absent app-open unit', { google_app_open: undefined }, { appOpenAdUnitId: '' }],

@@ -22,6 +22,11 @@ export interface BuildSettings {
   gptLimitedAdsScriptUrl: string;
   /** Whether the page carries an IAB TCF consent platform whose answer may allow more than limited ads. */
   gptConsentPlatform: ConsentPlatform;
+  /** The consent platform's script, loaded before the tag; '' for none. Its platform speaks TCF. */
+  gptConsentScriptUrl: string;
+  /** Every request treated as child-directed (TFCD), and as from a user under the age of consent (TFUA). */
+  gptChildDirectedTreatment: boolean;
+  gptUnderAgeOfConsent: boolean;
   /** Ad Manager unit paths of the banner, the native cards, the gate's rewarded ad and the video. */
   gptBannerUnit: string;
   gptNativeUnit: string;
@@ -80,6 +85,9 @@ function readBuildSettings(): BuildSettings {
     gptScriptUrl: nonEmpty(env.LUMBRAKE_GPT_SCRIPT_URL) ?? googleTagScriptUrl,
     gptLimitedAdsScriptUrl: nonEmpty(env.LUMBRAKE_GPT_LIMITED_ADS_SCRIPT_URL) ?? googleLimitedAdsTagScriptUrl,
     gptConsentPlatform: env.LUMBRAKE_GPT_CONSENT_PLATFORM === 'tcf' ? 'tcf' : 'none',
+    gptConsentScriptUrl: env.LUMBRAKE_GPT_CONSENT_SCRIPT_URL ?? '',
+    gptChildDirectedTreatment: env.LUMBRAKE_GPT_CHILD_DIRECTED_TREATMENT === 'true',
+    gptUnderAgeOfConsent: env.LUMBRAKE_GPT_UNDER_AGE_OF_CONSENT === 'true',
     gptBannerUnit: nonEmpty(env.LUMBRAKE_GPT_BANNER_UNIT) ?? sampleDisplayUnit,
     gptNativeUnit: nonEmpty(env.LUMBRAKE_GPT_NATIVE_UNIT) ?? sampleDisplayUnit,
     gptRewardedUnit: nonEmpty(env.LUMBRAKE_GPT_REWARDED_UNIT) ?? sampleRewardedUnit,

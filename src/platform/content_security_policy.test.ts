@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import {
-  googleLimitedAdsTagScriptUrl,
-  googleTagScriptUrl,
-  googleTagSources,
-  tagSources,
-} from './ads/gpt/google_sources';
+import { googleLimitedAdsTagScriptUrl, googleTagScriptUrl, tagSources } from './ads/gpt/google_sources';
 import {
   contentSecurityPolicy,
   installContentSecurityPolicy,
   type PolicySettings,
+  servedScriptSources,
   serverSource,
 } from './content_security_policy';
 
@@ -143,27 +139,34 @@ describe('the policy of a build with the publisher tag', () => {
 
   it.each([
     {
-      case: "Google's script: Google's script, frame and request hosts, and no other",
+      case: "Google's script: any https host for frames, requests and pixels, and no host list",
       urls: [googleTagScriptUrl, googleLimitedAdsTagScriptUrl],
-      added: googleTagSources,
+      added: ['https:'],
     },
     {
-      case: 'a double of the tag on loopback: its one origin for each kind',
+      case: 'a double of the tag on loopback: its one origin besides',
       urls: ['http://127.0.0.1:4100/tag/js/gpt.js', 'http://127.0.0.1:4100/ltd/tag/js/gpt.js'],
-      added: {
-        script: ['http://127.0.0.1:4100'],
-        frame: ['http://127.0.0.1:4100'],
-        connect: ['http://127.0.0.1:4100'],
-        img: ['http://127.0.0.1:4100'],
-      },
+      added: ['https:', 'http://127.0.0.1:4100'],
     },
   ])('$case', ({ urls, added }) => {
     const parsed = directives(contentSecurityPolicy({ ...settings, ads: tagSources(urls) }));
-    expect(parsed.get('script-src')).toBe(["'self'", ...added.script].join(' '));
-    expect(parsed.get('frame-src')).toBe(added.frame.join(' '));
-    expect(parsed.get('connect-src')).toBe(["'self'", ...added.connect, 'http://127.0.0.1:8081'].join(' '));
-    expect(parsed.get('img-src')).toBe(["'self'", 'blob:', 'data:', ...added.img].join(' '));
+    expect(parsed.get('script-src')).toBe("'self'");
+    expect(parsed.get('frame-src')).toBe(added.join(' '));
+    expect(parsed.get('connect-src')).toBe(["'self'", ...added, 'http://127.0.0.1:8081'].join(' '));
+    expect(parsed.get('img-src')).toBe(["'self'", 'blob:', 'data:', ...added].join(' '));
     expect(parsed.get('default-src')).toBe("'self'");
+  });
+
+  it.each([
+    [
+      "a gpt build's page: its hashes and keywords",
+      "script-src 'sha256-abc=' 'strict-dynamic' 'unsafe-eval'; worker-src 'self'; object-src 'none'",
+      ["'sha256-abc='", "'strict-dynamic'", "'unsafe-eval'"],
+    ],
+    ["a page of the app's own scripts: nothing besides 'self'", "script-src 'self'; object-src 'none'", []],
+  ])("the page's own script sources, for the policy added at start-up: %s", (_, served, sources) => {
+    document.head.innerHTML = `<meta http-equiv="Content-Security-Policy" content="${served}">`;
+    expect(servedScriptSources(document)).toEqual(sources);
   });
 });
 

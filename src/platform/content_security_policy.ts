@@ -67,6 +67,24 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
   ].join('; ');
 }
 
+/**
+ * The script sources of the policy the page itself was served with (its policy meta tag), so that
+ * a policy added at start-up allows the same scripts: a `gpt` build's page names hashes with
+ * 'strict-dynamic', which only the page's own build knows.
+ */
+export function servedScriptSources(document: Document): string[] {
+  for (const meta of document.head.querySelectorAll<HTMLMetaElement>(
+    'meta[http-equiv="Content-Security-Policy"]',
+  )) {
+    const directive = meta.content
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .find(([name]) => name === 'script-src');
+    if (directive) return directive.slice(1).filter((source) => source !== "'self'");
+  }
+  return [];
+}
+
 /** Puts the policy at the top of the page's head; it holds for every request made after this. */
 export function installContentSecurityPolicy(document: Document, policy: string): void {
   const meta = document.createElement('meta');

@@ -1,7 +1,8 @@
 /// <reference types="google-publisher-tag" />
 /**
  * A double of Google's publisher tag, written from its published reference: the command queue,
- * fixed-size and rewarded slots, the page-wide events and the privacy settings. It runs in the
+ * display slots and rewarded slots that fill (rewardedSlotReady, rewardedSlotGranted,
+ * rewardedSlotClosed), the page-wide events, the page's configuration and the privacy settings. It runs in the
  * page, so `installTagDouble` is self-contained: the server sends its source text with the plan.
  */
 
@@ -35,6 +36,8 @@ export function installTagDouble(plan: TagDoublePlan, origin: string): void {
   const record: TagDoubleRecord = { calls: [] };
   window.__tagDouble = record;
   const call = (name: string, ...args: unknown[]) => record.calls.push({ name, args });
+  // What the page held when the tag came: a consent platform must be there before it.
+  call('installed', { consentPlatform: typeof window.__tcfapi === 'function' });
   const listeners = new Map<EventName, Array<(event: never) => void>>();
   const rewardedFormat = 4;
 
@@ -171,6 +174,7 @@ export function installTagDouble(plan: TagDoublePlan, origin: string): void {
     },
     apiReady: true,
     pubads: () => pubads,
+    setConfig: (config: googletag.config.PageSettingsConfig) => call('setConfig', config),
     enableServices: () => call('enableServices'),
     defineSlot: (unit: string, size: googletag.GeneralSize, elementId?: string) => {
       call('defineSlot', unit, size, elementId);

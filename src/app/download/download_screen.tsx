@@ -1,6 +1,7 @@
 import { Fragment, useRef } from 'react';
 import './download_screen.css';
 import { runDownloadGate } from '../../ads/interstitial_gate';
+import { choseToWatch, fileReward } from '../../ads/rewarded_opt_in';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { imageUrl } from '../../api/catalogue_urls';
 import { Repository } from '../../api/repository';
@@ -56,7 +57,8 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
 
   const downloadModFun = (index: number) => openModFile(modData, index);
 
-  const tapFile = (index: number) => {
+  const tapFile = async (index: number) => {
+    if (!(await choseToWatch(fileReward(title, index)))) return;
     void runDownloadGate(countProvider, modData, index, () => downloadModFun(index));
   };
 
@@ -93,7 +95,7 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
               {UnityAdsManager.showFacebookNativeAd()}
             </div>
             <h2 className="detail-files-title">MODS :</h2>
-            <FileStrip tiles={tiles} onTap={tapFile} />
+            <FileStrip tiles={tiles} onTap={(index) => void tapFile(index)} />
             <h2 className="detail-how-to-title">* How To Use Melon Mod *</h2>
             <div className="detail-tutorial">
               <RoundedButton

@@ -39,6 +39,13 @@ export interface InterstitialLoadRequest {
 }
 
 export interface AdMobPort {
+  /**
+   * True where the gates' full-screen ads are rewarded ads (the publisher tag's, on the web): each
+   * may run only after the person has chosen to watch it, knowing what it gives, and what it stands
+   * before happens only once it has closed: an interstitial's `show`, and a video's, settle at its
+   * close.
+   */
+  readonly rewardedFullScreenAds?: boolean;
   /** Resolves with the SDK's initialisation status, which the app discards. */
   initialize(): Promise<unknown>;
   /** Resolves once the SDK has accepted the request; the ad arrives through the callbacks. */

@@ -51,6 +51,11 @@ export interface MetaNativeAdViewProps {
 }
 
 export interface MetaAudiencePort {
+  /**
+   * The fewest cards of the home list between two of its native ads that the network's rules
+   * allow; none where it sets no such limit.
+   */
+  readonly fewestCardsPerNativeAd?: number;
   /** The SDK keeps one listener: the one of the latest load gets every later event. Resolves with whether the request was taken. */
   loadInterstitialAd(request: { placementId: string; listener: MetaInterstitialListener }): Promise<boolean>;
   showInterstitialAd(request: { delay: number }): Promise<boolean>;

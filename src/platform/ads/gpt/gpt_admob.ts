@@ -1,13 +1,17 @@
 /**
  * AdMob's port over the publisher tag. The gate's interstitial becomes a rewarded ad, which the web
  * shows only after the person has chosen to watch one: the gate runs on the "Watch" answer of the
- * home card's dialog and on the download tile's tap, both of which say an ad comes first. The
+ * home card's dialog or of the file tile's question (`rewardedFullScreenAds`), and its action
+ * waits for the close. A close before the reward was granted gives the action too, as a skipped
+ * video does: the person chose the ad for it, and the tap is not lost. Each ad is asked for ahead
+ * of its tap (at launch, and after each tap), so a tap finds it ready. The
  * app-open ad has no web form (a full-screen ad at launch is a prestitial, which the Better Ads
  * standards forbid on mobile web), so every app-open load ends as no fill.
  */
 import type { AdMobError, AdMobPort } from '../admob_port';
 import type { PublisherTag } from './publisher_tag';
-import { type RewardedFailure, requestRewarded } from './rewarded_slot';
+import { RewardedAhead } from './rewarded_ahead';
+import type { RewardedFailure } from './rewarded_slot';
 
 /** AdMob's load error codes, as the app's console lines show them. */
 const codes = { internal: 0, invalidRequest: 1, network: 2, noFill: 3 } as const;
@@ -34,9 +38,24 @@ export function interstitialUnit(configured: string, buildUnit: string): string 
 }
 
 export function createGptAdMob(tag: PublisherTag, rewardedUnit: string): AdMobPort {
+  /** The gate's next ad, asked for at launch and again after each tap that used one. */
+  let ahead: RewardedAhead | null = null;
+  const askAhead = (unit: string) => {
+    ahead = new RewardedAhead(tag, unit);
+  };
+  /** The ahead ad when it is for this unit and has not failed; otherwise a new request. */
+  const adFor = (unit: string): RewardedAhead => {
+    const kept = ahead;
+    ahead = null;
+    if (kept !== null && kept.unit === unit && !kept.failed) return kept;
+    kept?.discard();
+    return new RewardedAhead(tag, unit);
+  };
   return {
+    rewardedFullScreenAds: true,
     initialize: async () => {
       tag.start();
+      askAhead(rewardedUnit);
       return {};
     },
     loadAppOpenAd: async (request) => {
@@ -51,16 +70,30 @@ export function createGptAdMob(tag: PublisherTag, rewardedUnit: string): AdMobPo
         setTimeout(() => request.onAdFailedToLoad(adError(codes.invalidRequest, 'Empty ad unit id.')), 0);
         return;
       }
-      requestRewarded(tag, unit, {
+      // Settles the show once the person has closed the ad, watched to the reward or not.
+      let closed = () => {};
+      adFor(unit).take({
+        // A ready ad is handed over within this call, so the busy layer never comes up for it.
         ready: (show) =>
           request.onAdLoaded({
-            show: async () => {
-              if (!show()) throw new Error('The publisher tag did not show the rewarded ad');
-            },
+            show: () =>
+              new Promise<void>((resolve, reject) => {
+                closed = resolve;
+                if (!show()) {
+                  askAhead(unit);
+                  reject(new Error('The publisher tag did not show the rewarded ad'));
+                }
+              }),
           }),
-        failed: (failure, detail) => request.onAdFailedToLoad(adError(failureCodes[failure], `${detail}.`)),
+        failed: (failure, detail) => {
+          askAhead(unit);
+          request.onAdFailedToLoad(adError(failureCodes[failure], `${detail}.`));
+        },
         granted: () => {},
-        closed: () => {},
+        closed: () => {
+          askAhead(unit);
+          closed();
+        },
       });
     },
   };

@@ -1,6 +1,7 @@
 /**
  * Unity Ads' port over the publisher tag: the video placement is a rewarded ad of its own unit. A
- * close after the reward was granted reports completed, a close before it skipped; a placement
+ * close after the reward was granted reports completed, a close before it skipped, and a show
+ * settles only at the close; a placement
  * with no ready ad, and any failure of the tag, report failed, so the app's fallback and its
  * continuation run.
  */
@@ -28,7 +29,7 @@ export function createGptUnity(tag: PublisherTag, units: Readonly<Record<string,
   const loading = new Set<string>();
   /** Like the SDK: one set of show callbacks per placement, replaced by each new show. */
   const showCallbacks = new Map<string, UnityShowRequest>();
-  let playing: { placementId: string; ad: ReadyAd } | null = null;
+  let playing: { placementId: string; ad: ReadyAd; ended: () => void } | null = null;
 
   const report = (placementId: string, event: 'onSkipped' | 'onComplete') => {
     const callbacks = showCallbacks.get(placementId);
@@ -78,8 +79,10 @@ export function createGptUnity(tag: PublisherTag, units: Readonly<Record<string,
         },
         closed: () => {
           if (playing?.ad !== ad) return;
+          const { ended } = playing;
           playing = null;
           report(placementId, ad.granted ? 'onComplete' : 'onSkipped');
+          ended();
         },
       });
     },
@@ -102,8 +105,13 @@ export function createGptUnity(tag: PublisherTag, units: Readonly<Record<string,
         later(() => reportFailure(placementId, 'videoPlayerError', 'The publisher tag did not show the ad'));
         return;
       }
-      playing = { placementId, ad };
+      // The show settles at the close: what waits for it (the gate's screen after a failed
+      // interstitial) never opens over the ad.
+      const ended = new Promise<void>((resolve) => {
+        playing = { placementId, ad, ended: resolve };
+      });
       later(() => showCallbacks.get(placementId)?.onStart(placementId));
+      await ended;
     },
   };
 }

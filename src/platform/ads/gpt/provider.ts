@@ -4,6 +4,7 @@
  * our own; the system Back does nothing while a rewarded ad is on screen, which closes by its own
  * control.
  */
+import { servedScriptSources } from '../../content_security_policy';
 import type { AdsProvider } from '../ads_provider';
 import { tagSources } from './google_sources';
 import { createGptAdMob } from './gpt_admob';
@@ -20,6 +21,9 @@ export const adsProvider: AdsProvider = {
       scriptUrl: settings.gptScriptUrl,
       limitedAdsScriptUrl: settings.gptLimitedAdsScriptUrl,
       consentPlatform: settings.gptConsentPlatform,
+      consentScriptUrl: settings.gptConsentScriptUrl,
+      childDirectedTreatment: settings.gptChildDirectedTreatment,
+      underAgeOfConsent: settings.gptUnderAgeOfConsent,
     });
     return {
       admob: createGptAdMob(tag, settings.gptRewardedUnit),
@@ -29,5 +33,8 @@ export const adsProvider: AdsProvider = {
       takeBack: () => tag.rewardedOnScreen > 0,
     };
   },
-  policySources: (settings) => tagSources([settings.gptScriptUrl, settings.gptLimitedAdsScriptUrl]),
+  policySources: (settings) => ({
+    ...tagSources([settings.gptScriptUrl, settings.gptLimitedAdsScriptUrl]),
+    script: servedScriptSources(document),
+  }),
 };

@@ -27,6 +27,11 @@ export interface TagOptions {
   /** The address from which the tag accepts a request for limited ads. */
   limitedAdsScriptUrl: string;
   consentPlatform: ConsentPlatform;
+  /** The consent platform's script, loaded before anything of the tag; '' for none. */
+  consentScriptUrl: string;
+  /** The maker's treatment of every request: child-directed, and under the age of consent. */
+  childDirectedTreatment: boolean;
+  underAgeOfConsent: boolean;
 }
 
 type PageWithTag = Window & { googletag?: { cmd: Array<() => void> | googletag.CommandArray } };
@@ -50,11 +55,17 @@ export class PublisherTag {
     private readonly page: PageWithTag = window,
   ) {}
 
-  /** Asks the consent platform, then loads the script; later calls do nothing. */
+  /** Loads the consent platform's script if there is one, asks the platform, then loads the tag; later calls do nothing. */
   start(): void {
     if (this.state !== 'idle') return;
     this.state = 'deciding';
-    void requestMode(this.options.consentPlatform, this.page).then((mode) => this.load(mode));
+    const { consentScriptUrl } = this.options;
+    // A consent platform the maker names speaks TCF; one whose script does not load answers nothing,
+    // and the requests are for limited ads.
+    const platform: ConsentPlatform = consentScriptUrl === '' ? this.options.consentPlatform : 'tcf';
+    void this.loadConsentScript(consentScriptUrl)
+      .then(() => requestMode(platform, this.page))
+      .then((mode) => this.load(mode));
   }
 
   /** Runs `run` once the tag is up, or `unavailable` when it cannot come up. */
@@ -95,15 +106,33 @@ export class PublisherTag {
     page.document.head.append(script);
   }
 
+  private loadConsentScript(src: string): Promise<void> {
+    if (src === '') return Promise.resolve();
+    return new Promise((settle) => {
+      const script = this.page.document.createElement('script');
+      script.src = src;
+      script.addEventListener('load', () => settle());
+      script.addEventListener('error', () => settle());
+      this.page.document.head.append(script);
+    });
+  }
+
   private tag(): Tag {
     return this.page.googletag as Tag;
   }
 
   private setUp(tag: Tag, mode: AdRequestMode): void {
     const pubads = tag.pubads();
-    // Creatives in cross-origin frames, so the page's own policy does not bind them.
-    pubads.setForceSafeFrame(true);
-    if (mode === 'limited') pubads.setPrivacySettings({ limitedAds: true, nonPersonalizedAds: true });
+    // Creatives in cross-origin frames, so the page's own policy does not bind them (the
+    // configuration call that replaces the deprecated setForceSafeFrame).
+    tag.setConfig({ safeFrame: { forceSafeFrame: true } });
+    const privacy: googletag.PrivacySettingsConfig = {
+      ...(mode === 'limited' ? { limitedAds: true, nonPersonalizedAds: true } : {}),
+      // Only when the maker turns them on: unset is "not said", which is not the same as false.
+      ...(this.options.childDirectedTreatment ? { childDirectedTreatment: true } : {}),
+      ...(this.options.underAgeOfConsent ? { underAgeOfConsent: true } : {}),
+    };
+    if (Object.keys(privacy).length > 0) pubads.setPrivacySettings(privacy);
     for (const type of routedEvents) {
       pubads.addEventListener(type, (event: EventTypeMap[typeof type]) => {
         const handler = this.listeners.get(event.slot)?.[type] as

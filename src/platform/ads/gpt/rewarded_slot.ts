@@ -27,7 +27,11 @@ export interface RewardedHandlers {
   closed(): void;
 }
 
-export function requestRewarded(tag: PublisherTag, unit: string, handlers: RewardedHandlers): void {
+/**
+ * Asks for the ad; the answer comes through `handlers`. The returned call gives the request up: its
+ * slot is destroyed and nothing more is reported.
+ */
+export function requestRewarded(tag: PublisherTag, unit: string, handlers: RewardedHandlers): () => void {
   let answered = false;
   let slot: googletag.Slot | null = null;
   const fail = (failure: RewardedFailure, detail: string) => {
@@ -79,4 +83,9 @@ export function requestRewarded(tag: PublisherTag, unit: string, handlers: Rewar
     },
     (reason) => fail('unavailable', reason),
   );
+  return () => {
+    answered = true;
+    clearTimeout(timer);
+    if (slot) tag.release(slot);
+  };
 }

@@ -48,7 +48,7 @@ export interface CatalogueStore {
   isEmpty(): Promise<boolean>;
   /** Adds all the mods in one transaction. */
   insertMods(mods: readonly SampleMod[]): Promise<void>;
-  /** Mods in id order from `offset`, at most `limit` of them. */
+  /** Mods in id order from `offset`, at most `limit` of them, at a cost that does not grow with `offset`. */
   page(offset: bigint, limit: number): Promise<ModRecord[]>;
   /** Adds one view once it is committed; the new count, or null when no mod has that id. */
   addView(id: bigint): Promise<string | null>;

@@ -221,7 +221,7 @@ export class SqliteStore implements CatalogueStore {
   /** A condition that lasts until a restart (the file gone or damaged), once met. */
   private lasting: string | null = null;
   private readonly pageStatement: Database.Statement<[bigint, bigint], ModRecord>;
-  private readonly modCountStatement: Database.Statement<[], { n: number }>;
+  private readonly emptyStatement: Database.Statement<[], { empty: number }>;
   private readonly insertStatement: Database.Statement<ModRowValues>;
   private readonly maker: ReturnType<typeof makerStatements>;
   private readonly order: ReturnType<typeof orderStatements>;
@@ -236,7 +236,8 @@ export class SqliteStore implements CatalogueStore {
     this.db = openChecked(file, options);
     this.identity = fileIdentity(file);
     this.pageStatement = this.db.prepare(pageQuery);
-    this.modCountStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
+    // The readiness probe asks this often: a look at one row, never a count of them all.
+    this.emptyStatement = this.db.prepare('SELECT NOT EXISTS (SELECT 1 FROM mods) AS empty');
     this.counts = new SqliteCountWriter({
       file,
       identity: this.identity ?? '',
@@ -291,7 +292,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async isEmpty(): Promise<boolean> {
-    return this.guarded(() => (this.modCountStatement.get()?.n ?? 0) === 0);
+    return this.guarded(() => this.emptyStatement.get()?.empty === 1);
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {

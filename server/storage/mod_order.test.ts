@@ -152,6 +152,25 @@ describe.each(engines)('pages by place on %s', (engine) => {
     }
   });
 
+  it('finds the mods of given names and the owners of given files', async () => {
+    bench = await storeBench(engine);
+    const store = await bench.open();
+    try {
+      await store.insertMods(sample);
+      const [first, second] = sample;
+      expect(await store.modsNamed([first!.name, 'No Such Mod', first!.name])).toEqual([
+        { name: first!.name, id: '1' },
+      ]);
+      const files = [first!.files[0]!.name, second!.files.at(-1)!.name, 'no-such-file.zip'];
+      expect(await store.fileOwners(files)).toEqual([
+        { file: first!.files[0]!.name, id: '1' },
+        { file: second!.files.at(-1)!.name, id: '2' },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it("keeps pages in id order while the tool's imports and removals run in processes of their own beside count reports", async () => {
     bench = await storeBench(engine);
     const server = await startServerProcess(bench.env);

@@ -7,8 +7,10 @@ import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '
 import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
+  type FileOwner,
   type ModChanges,
   type ModRecord,
+  type NamedMod,
   NameTakenError,
   type NewMod,
   newModColumns,
@@ -62,6 +64,9 @@ CREATE TABLE IF NOT EXISTS mod_order (
   position BIGINT PRIMARY KEY,
   id BIGINT NOT NULL UNIQUE
 )`;
+
+// The maker's tool checks each new name against the catalogue.
+const nameIndexSchema = 'CREATE INDEX IF NOT EXISTS mods_by_name ON mods (name)';
 
 // Before a removal: no id up to the highest there is now is given again.
 const markRemovedQuery = `
@@ -208,6 +213,7 @@ export class PostgresStore implements CatalogueStore {
         await client.query(adsConfigSchema);
         await client.query(removedIdMarkSchema);
         await client.query(modOrderSchema);
+        await longQuery(client, nameIndexSchema);
         await placeEveryMod(client);
       });
     } catch (error) {
@@ -265,6 +271,33 @@ export class PostgresStore implements CatalogueStore {
       this.pool.query<ModRecord>(`${modSelect} WHERE id = $1`, [id.toString()]),
     );
     return result.rows[0] ?? null;
+  }
+
+  async modsNamed(names: readonly string[]): Promise<NamedMod[]> {
+    const result = await limitedRead(() =>
+      this.pool.query<NamedMod>(
+        'SELECT DISTINCT ON (name) name, id::text AS id FROM mods WHERE name = ANY($1::text[]) ORDER BY name, id',
+        [[...new Set(names)]],
+      ),
+    );
+    return result.rows;
+  }
+
+  async fileOwners(files: readonly string[]): Promise<FileOwner[]> {
+    // Matched in the database: only the owners cross the connection.
+    return guarded(() =>
+      inTransaction(this.pool, async (client) => {
+        await client.query(`SET LOCAL statement_timeout = ${makerWorkLimitMs}`);
+        const result = await longQuery<FileOwner>(
+          client,
+          `SELECT listed.file, mods.id::text AS id
+           FROM mods, unnest(string_to_array(mods.download, ',')) AS listed(file)
+           WHERE listed.file = ANY($1::text[]) ORDER BY mods.id`,
+          [[...new Set(files)]],
+        );
+        return result.rows;
+      }),
+    );
   }
 
   /** Runs the work in a transaction that holds the tool's lock until it ends. */

@@ -6,8 +6,10 @@ import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '
 import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
+  type FileOwner,
   type ModChanges,
   type ModRecord,
+  type NamedMod,
   NameTakenError,
   type NewMod,
   newModColumns,
@@ -69,6 +71,9 @@ CREATE TABLE IF NOT EXISTS mod_order (
   id INTEGER NOT NULL UNIQUE
 )`;
 
+// The maker's tool checks each new name against the catalogue.
+const nameIndexSchema = 'CREATE INDEX IF NOT EXISTS mods_by_name ON mods (name)';
+
 // Column order is the order of the keys in every answered object.
 const modColumnsSelect = `
 SELECT CAST(mods.id AS TEXT) AS id, mods.name, mods.pack, mods.type, mods.filesize, mods.description,
@@ -91,8 +96,12 @@ function makerStatements(db: Database.Database) {
     all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY mods.id`),
     find: db.prepare<[bigint], ModRecord>(`${modSelect} WHERE id = ?`),
     nameTaken: db.prepare<[string, bigint], { id: string }>(
-      'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? LIMIT 1',
+      'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? ORDER BY id LIMIT 1',
     ),
+    // Only the two columns, row by row: the whole catalogue is never held at once.
+    fileLists: db
+      .prepare<[], [string, string]>('SELECT CAST(id AS TEXT), download FROM mods ORDER BY id')
+      .raw(),
     insert: db.prepare<NewMod, { id: bigint }>(
       `INSERT INTO mods (id, ${newModColumns.join(', ')})
        VALUES (MAX((SELECT COALESCE(MAX(id), 0) FROM mods), (SELECT COALESCE(MAX(highest), 0) FROM removed_id_mark)) + 1,
@@ -195,6 +204,7 @@ function openChecked(file: string, options: SqliteStoreOptions): Database.Databa
     opened.exec(adsConfigSchema);
     opened.exec(removedIdMarkSchema);
     opened.exec(modOrderSchema);
+    opened.exec(nameIndexSchema);
     placeEveryMod(opened);
     return opened;
   } catch (error) {
@@ -346,6 +356,25 @@ export class SqliteStore implements CatalogueStore {
 
   async findMod(id: bigint): Promise<ModRecord | null> {
     return this.guarded(() => this.maker.find.get(id) ?? null);
+  }
+
+  async modsNamed(names: readonly string[]): Promise<NamedMod[]> {
+    return this.guarded(() =>
+      [...new Set(names)].flatMap((name) => {
+        const row = this.maker.nameTaken.get(name, 0n);
+        return row ? [{ name, id: row.id }] : [];
+      }),
+    );
+  }
+
+  async fileOwners(files: readonly string[]): Promise<FileOwner[]> {
+    const wanted = new Set(files);
+    return this.guarded(() => {
+      const owners: FileOwner[] = [];
+      for (const [id, download] of this.maker.fileLists.iterate())
+        for (const file of download.split(',')) if (wanted.has(file)) owners.push({ file, id });
+      return owners;
+    });
   }
 
   /** Throws NameTakenError when another mod than `ownId` has one of the names. */

@@ -5,6 +5,7 @@
  */
 import { type BenchRow, printRows } from './bench_row';
 import { runBundleSizeBench } from './bundle_size';
+import { runCatalogueDepthBench } from './catalogue_depth';
 import { runClientParseBench } from './client_parse';
 import { runDetailHeapBench } from './detail_heap';
 import { runDetailOpenBench } from './detail_open';
@@ -43,6 +44,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['stalled downloads at the cap', runStalledDownloadsBench],
   ['server wal bound', runWalBoundBench],
   ['server report sync', runReportSyncBench],
+  ['catalogue depth', () => runCatalogueDepthBench()],
 ];
 
 const wanted = process.argv.slice(2);

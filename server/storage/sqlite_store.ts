@@ -89,8 +89,20 @@ SELECT CAST(id AS TEXT) AS id, google_int, google_banner, google_native, google_
        google_int_count, home_native_position AS homeNativePosition
 FROM ads_config ORDER BY ads_config.id`;
 
+/**
+ * The file names fileOwners looks for, read by the SQL function lists_wanted_file while its one
+ * statement runs: one pass over the file lists, each row matched without leaving SQLite's scan.
+ */
+const wantedFiles = { names: new Set<string>() };
+
+function listsWantedFile(download: unknown): number {
+  if (typeof download !== 'string') return 0;
+  return download.split(',').some((file) => wantedFiles.names.has(file)) ? 1 : 0;
+}
+
 /** The statements of the catalogue tool, made once with the store's own. */
 function makerStatements(db: Database.Database) {
+  db.function('lists_wanted_file', listsWantedFile);
   return {
     // The table's id: a bare id would be the text column of the answer, sorted as text.
     all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY mods.id`),
@@ -98,9 +110,11 @@ function makerStatements(db: Database.Database) {
     nameTaken: db.prepare<[string, bigint], { id: string }>(
       'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? ORDER BY id LIMIT 1',
     ),
-    // Only the two columns, row by row: the whole catalogue is never held at once.
+    // The rows are picked inside SQLite (see listsWantedFile), so only the owners reach the store.
     fileLists: db
-      .prepare<[], [string, string]>('SELECT CAST(id AS TEXT), download FROM mods ORDER BY id')
+      .prepare<[], [string, string]>(
+        'SELECT CAST(id AS TEXT), download FROM mods WHERE lists_wanted_file(download) ORDER BY id',
+      )
       .raw(),
     insert: db.prepare<NewMod, { id: bigint }>(
       `INSERT INTO mods (id, ${newModColumns.join(', ')})
@@ -370,10 +384,16 @@ export class SqliteStore implements CatalogueStore {
   async fileOwners(files: readonly string[]): Promise<FileOwner[]> {
     const wanted = new Set(files);
     return this.guarded(() => {
-      const owners: FileOwner[] = [];
-      for (const [id, download] of this.maker.fileLists.iterate())
-        for (const file of download.split(',')) if (wanted.has(file)) owners.push({ file, id });
-      return owners;
+      wantedFiles.names = wanted;
+      try {
+        return this.maker.fileLists
+          .all()
+          .flatMap(([id, download]) =>
+            download.split(',').flatMap((file) => (wanted.has(file) ? [{ file, id }] : [])),
+          );
+      } finally {
+        wantedFiles.names = new Set();
+      }
     });
   }
 

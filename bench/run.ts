@@ -15,6 +15,7 @@ import { runHomeListBench } from './home_list';
 import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
+import { runMakerImportBench } from './maker_import';
 import { runPictureCacheBench } from './picture_cache';
 import { runReportSyncBench } from './report_sync';
 import { runServerFloorBench } from './server_floor';
@@ -45,6 +46,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['server wal bound', runWalBoundBench],
   ['server report sync', runReportSyncBench],
   ['catalogue depth', () => runCatalogueDepthBench()],
+  ['maker import', () => runMakerImportBench()],
 ];
 
 const wanted = process.argv.slice(2);

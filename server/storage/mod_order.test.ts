@@ -52,6 +52,8 @@ async function expectPagesInIdOrder(store: CatalogueStore): Promise<ModRecord[]>
 /** A store on a database of its own, reopened as a new process would open it, and its tables reached directly. */
 interface StoreBench {
   env: Record<string, string>;
+  /** Where import files are made; removed with the rest. */
+  workDir: string;
   open(): Promise<CatalogueStore>;
   /** Runs a statement on a connection of its own, outside the store. */
   exec(sql: string): Promise<void>;
@@ -67,6 +69,7 @@ async function storeBench(engine: Engine): Promise<StoreBench> {
   const url = database?.url;
   return {
     env: { LUMBRAKE_DATA_DIR: dataDir, ...(url ? { LUMBRAKE_DATABASE_URL: url } : {}) },
+    workDir: root,
     open: async () => {
       if (url) return PostgresStore.open({ url, poolSize: 4 });
       mkdirSync(dataDir, { recursive: true });
@@ -173,6 +176,7 @@ describe.each(engines)('pages by place on %s', (engine) => {
 
   it("keeps pages in id order while the tool's imports and removals run in processes of their own beside count reports", async () => {
     bench = await storeBench(engine);
+    const { workDir } = bench;
     const server = await startServerProcess(bench.env);
     const observer = await bench.open();
     try {
@@ -184,7 +188,8 @@ describe.each(engines)('pages by place on %s', (engine) => {
       const countsBefore = await countsOf();
 
       const importFile = (batch: string) => {
-        const dir = mkdtempSync(join(tmpdir(), `lumbrake-order-${batch}-`));
+        const dir = join(workDir, batch);
+        mkdirSync(dir);
         const names = [1, 2, 3, 4].map((n) => `${batch} Mod ${n}`);
         const rows = names.map((name, i) => {
           writeFileSync(join(dir, `${name}.png`), tinyPng(40 * i + batch.length));

@@ -5,6 +5,7 @@
  */
 import { type BenchRow, printRows } from './bench_row';
 import { runBundleSizeBench } from './bundle_size';
+import { runCatalogueDepthBench } from './catalogue_depth';
 import { runClientParseBench } from './client_parse';
 import { runDetailHeapBench } from './detail_heap';
 import { runDetailOpenBench } from './detail_open';
@@ -14,6 +15,7 @@ import { runHomeListBench } from './home_list';
 import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
+import { runMakerImportBench } from './maker_import';
 import { runPictureCacheBench } from './picture_cache';
 import { runReportSyncBench } from './report_sync';
 import { runServerFloorBench } from './server_floor';
@@ -43,6 +45,8 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['stalled downloads at the cap', runStalledDownloadsBench],
   ['server wal bound', runWalBoundBench],
   ['server report sync', runReportSyncBench],
+  ['catalogue depth', () => runCatalogueDepthBench()],
+  ['maker import', () => runMakerImportBench()],
 ];
 
 const wanted = process.argv.slice(2);

@@ -226,7 +226,7 @@ async function measure(
 }
 
 /** A superuser URL of the cluster to measure on, or why there is none. */
-async function benchCluster(): Promise<{ url: string; stop(): void }> {
+export async function benchCluster(): Promise<{ url: string; stop(): void }> {
   const found = lookUpPostgres(process.env);
   if (found.kind === 'misconfigured') throw new Error(found.line);
   if (found.kind === 'absent') throw new Error("no PostgreSQL: install Debian's postgresql");

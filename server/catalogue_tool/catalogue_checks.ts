@@ -37,20 +37,24 @@ export function storedPathsOf(mod: Pick<ModRecord, 'images' | 'download'>, folde
   return [join(folders.imagesDir, names.picture), ...names.files.map((file) => join(folders.filesDir, file))];
 }
 
+/** What the catalogue already holds of a batch's names and files: the id of the mod that has each. */
+export interface KnownInCatalogue {
+  idByName: ReadonlyMap<string, string>;
+  fileOwner: ReadonlyMap<string, string>;
+}
+
 /**
  * `existingNames: 'skip'` leaves out a mod whose name the catalogue has (an import run again);
  * `'conflict'` refuses it (a single add).
  */
 export function checkBatch(
   prepared: readonly PreparedMod[],
-  catalogue: readonly ModRecord[],
+  known: KnownInCatalogue,
   folders: StoreFolders,
   existingNames: 'skip' | 'conflict',
 ): BatchCheck {
   const check: BatchCheck = { toAdd: [], skipped: [], problems: [], conflicts: [] };
-  const idByName = new Map(catalogue.map((m) => [m.name, m.id]));
-  const fileOwner = new Map<string, string>();
-  for (const mod of catalogue) for (const file of storedNamesOf(mod).files) fileOwner.set(file, mod.id);
+  const { idByName, fileOwner } = known;
 
   const namesInBatch = new Map<string, string>();
   const filesInBatch = new Map<string, string>();

@@ -39,6 +39,18 @@ export class NameTakenError extends Error {
   }
 }
 
+/** A mod of the catalogue found by its name. */
+export interface NamedMod {
+  name: string;
+  id: string;
+}
+
+/** A mod of the catalogue that lists a file. */
+export interface FileOwner {
+  file: string;
+  id: string;
+}
+
 /** The two counts a report adds to. */
 export type CountColumn = 'seen' | 'download_count';
 
@@ -48,7 +60,7 @@ export interface CatalogueStore {
   isEmpty(): Promise<boolean>;
   /** Adds all the mods in one transaction. */
   insertMods(mods: readonly SampleMod[]): Promise<void>;
-  /** Mods in id order from `offset`, at most `limit` of them. */
+  /** Mods in id order from `offset`, at most `limit` of them, at a cost that does not grow with `offset`. */
   page(offset: bigint, limit: number): Promise<ModRecord[]>;
   /** Adds one view once it is committed; the new count, or null when no mod has that id. */
   addView(id: bigint): Promise<string | null>;
@@ -65,6 +77,10 @@ export interface CatalogueStore {
   /** Every mod in id order. */
   allMods(): Promise<ModRecord[]>;
   findMod(id: bigint): Promise<ModRecord | null>;
+  /** The mods that have one of these names, each name once, found by an index. */
+  modsNamed(names: readonly string[]): Promise<NamedMod[]>;
+  /** Which mods list one of these files: one pass over the file lists, never the whole catalogue at once. */
+  fileOwners(files: readonly string[]): Promise<FileOwner[]>;
   /**
    * Adds the mods in one transaction, each with the next free id, and answers them as stored; throws
    * NameTakenError (writing nothing) when a name is already in the catalogue.

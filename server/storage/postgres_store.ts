@@ -7,8 +7,10 @@ import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '
 import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
+  type FileOwner,
   type ModChanges,
   type ModRecord,
+  type NamedMod,
   NameTakenError,
   type NewMod,
   newModColumns,
@@ -54,6 +56,18 @@ CREATE TABLE IF NOT EXISTS removed_id_mark (
   highest BIGINT NOT NULL
 )`;
 
+// Each mod's place in id order, 0, 1, 2 ... with no gaps: a page is a range of places, read through
+// the key, so the last page costs what the first does. Kept apart from the mods so that renumbering
+// after a removal touches only these narrow rows: counts, which update the mods, never wait for it.
+const modOrderSchema = `
+CREATE TABLE IF NOT EXISTS mod_order (
+  position BIGINT PRIMARY KEY,
+  id BIGINT NOT NULL UNIQUE
+)`;
+
+// The maker's tool checks each new name against the catalogue.
+const nameIndexSchema = 'CREATE INDEX IF NOT EXISTS mods_by_name ON mods (name)';
+
 // Before a removal: no id up to the highest there is now is given again.
 const markRemovedQuery = `
 INSERT INTO removed_id_mark (id, highest) SELECT 1, COALESCE(MAX(id), 0) FROM mods
@@ -74,15 +88,28 @@ SELECT id::text AS id, google_int, google_banner, google_native, google_reward, 
        google_int_count, home_native_position AS "homeNativePosition"
 FROM ads_config ORDER BY ads_config.id`;
 
-// The table name in ORDER BY: a bare id would be the text column of the answer, sorted as text.
+// The LIMIT keeps the plan a walk along mod_order's key, also once the statement's plan is generic.
 const pageQuery = `
-SELECT id::text AS id, name, pack, type, filesize, description, images, download,
-       download_count::text AS download_count, seen::text AS seen, youtube_video
-FROM mods ORDER BY mods.id LIMIT $1 OFFSET $2`;
+SELECT mods.id::text AS id, mods.name, mods.pack, mods.type, mods.filesize, mods.description,
+       mods.images, mods.download, mods.download_count::text AS download_count, mods.seen::text AS seen,
+       mods.youtube_video
+FROM mod_order JOIN mods ON mods.id = mod_order.id
+WHERE mod_order.position >= $1 AND mod_order.position < $2
+ORDER BY mod_order.position LIMIT $3`;
 
-const insertQuery = `
+// Many rows in one statement, one array per column.
+const insertManyQuery = `
 INSERT INTO mods (id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video)
-VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`;
+SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+                     $8::text[], $9::bigint[], $10::bigint[], $11::text[])`;
+/** Rows per insert statement: few round trips, and parameters of a size the server takes easily. */
+const rowsPerInsert = 5000;
+
+/**
+ * How long the maker's writes and reads may run: renumbering after a removal, or a scan of the file
+ * lists, grows with the catalogue. The server's own calls keep their short limits.
+ */
+const makerWorkLimitMs = 10 * 60_000;
 
 /**
  * The condition a PostgreSQL error stands for when the store cannot work for now, else null. Errors
@@ -181,9 +208,13 @@ export class PostgresStore implements CatalogueStore {
         await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
         const existing = await client.query("SELECT to_regclass('mods') IS NOT NULL AS present");
         if (options.noCatalogue && existing.rows[0]?.present !== true) throw options.noCatalogue;
+        await client.query(`SET LOCAL statement_timeout = ${makerWorkLimitMs}`);
         await client.query(schema);
         await client.query(adsConfigSchema);
         await client.query(removedIdMarkSchema);
+        await client.query(modOrderSchema);
+        await longQuery(client, nameIndexSchema);
+        await placeEveryMod(client);
       });
     } catch (error) {
       await pool.end();
@@ -200,13 +231,7 @@ export class PostgresStore implements CatalogueStore {
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
-    await guarded(() =>
-      inTransaction(this.pool, async (client) => {
-        for (const mod of mods) {
-          await client.query({ name: 'insert-mod', text: insertQuery, values: modRowValues(mod) });
-        }
-      }),
-    );
+    await this.makerTransaction((client) => insertSampleRows(client, mods));
   }
 
   async page(offset: bigint, limit: number): Promise<ModRecord[]> {
@@ -214,7 +239,7 @@ export class PostgresStore implements CatalogueStore {
       this.pool.query<ModRecord>({
         name: 'page',
         text: pageQuery,
-        values: [limit, offset.toString()],
+        values: [offset.toString(), (offset + BigInt(limit)).toString(), limit],
       }),
     );
     return result.rows;
@@ -248,11 +273,39 @@ export class PostgresStore implements CatalogueStore {
     return result.rows[0] ?? null;
   }
 
+  async modsNamed(names: readonly string[]): Promise<NamedMod[]> {
+    const result = await limitedRead(() =>
+      this.pool.query<NamedMod>(
+        'SELECT DISTINCT ON (name) name, id::text AS id FROM mods WHERE name = ANY($1::text[]) ORDER BY name, id',
+        [[...new Set(names)]],
+      ),
+    );
+    return result.rows;
+  }
+
+  async fileOwners(files: readonly string[]): Promise<FileOwner[]> {
+    // Matched in the database: only the owners cross the connection.
+    return guarded(() =>
+      inTransaction(this.pool, async (client) => {
+        await client.query(`SET LOCAL statement_timeout = ${makerWorkLimitMs}`);
+        const result = await longQuery<FileOwner>(
+          client,
+          `SELECT listed.file, mods.id::text AS id
+           FROM mods, unnest(string_to_array(mods.download, ',')) AS listed(file)
+           WHERE listed.file = ANY($1::text[]) ORDER BY mods.id`,
+          [[...new Set(files)]],
+        );
+        return result.rows;
+      }),
+    );
+  }
+
   /** Runs the work in a transaction that holds the tool's lock until it ends. */
   private makerTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return guarded(() =>
       inTransaction(this.pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [makerLockKey]);
+        await client.query(`SET LOCAL statement_timeout = ${makerWorkLimitMs}`);
         return work(client);
       }),
     );
@@ -278,6 +331,7 @@ export class PostgresStore implements CatalogueStore {
         );
         added.push(result.rows[0]!);
       }
+      if (added[0] !== undefined) await renumberFrom(client, BigInt(added[0].id));
       return added;
     });
   }
@@ -305,6 +359,7 @@ export class PostgresStore implements CatalogueStore {
          ${modSelect.replace('FROM mods', 'FROM removed AS mods')}`,
         [id.toString()],
       );
+      if (result.rows[0] !== undefined) await renumberFrom(client, id);
       return result.rows[0] ?? null;
     });
   }
@@ -313,8 +368,9 @@ export class PostgresStore implements CatalogueStore {
     return this.makerTransaction(async (client) => {
       const before = await client.query<ModRecord>(`${modSelect} ORDER BY mods.id`);
       await client.query(markRemovedQuery);
-      await client.query('DELETE FROM mods');
-      for (const mod of mods) await client.query(insertQuery, modRowValues(mod));
+      await longQuery(client, 'DELETE FROM mods');
+      await renumberFrom(client, 0n);
+      await insertSampleRows(client, mods);
       return before.rows;
     });
   }
@@ -356,6 +412,63 @@ export class PostgresStore implements CatalogueStore {
       ),
     );
   }
+}
+
+/** A statement of the maker's work, which may run past the limit of the server's own calls. */
+function longQuery<R extends pg.QueryResultRow>(
+  client: pg.PoolClient,
+  text: string,
+  values: unknown[] = [],
+): Promise<pg.QueryResult<R>> {
+  return client.query<R>({ text, values, query_timeout: makerWorkLimitMs } as pg.QueryConfig);
+}
+
+/**
+ * Keeps the places of mod_order right after a write, inside its transaction: every mod from
+ * `lowestId` on gets its place anew, counting on from the mods before it. Ids only grow, so adding
+ * mods renumbers just them; a removal renumbers every mod after it (rare, and only these rows).
+ */
+async function renumberFrom(client: pg.PoolClient, lowestId: bigint): Promise<void> {
+  const before = await client.query<{ position: string }>(
+    'SELECT position::text AS position FROM mod_order WHERE id < $1 ORDER BY id DESC LIMIT 1',
+    [lowestId.toString()],
+  );
+  const start = before.rows[0] === undefined ? 0n : BigInt(before.rows[0].position) + 1n;
+  await longQuery(client, 'DELETE FROM mod_order WHERE id >= $1', [lowestId.toString()]);
+  await longQuery(
+    client,
+    `INSERT INTO mod_order (position, id)
+     SELECT $1::bigint + ROW_NUMBER() OVER (ORDER BY id) - 1, id FROM mods WHERE id >= $2`,
+    [start.toString(), lowestId.toString()],
+  );
+}
+
+/** The rows with the ids they carry, a few thousand per statement, then their places. */
+async function insertSampleRows(client: pg.PoolClient, mods: readonly SampleMod[]): Promise<void> {
+  for (let first = 0; first < mods.length; first += rowsPerInsert) {
+    const rows = mods.slice(first, first + rowsPerInsert).map(modRowValues);
+    const columns = rows[0]!.map((_, column) => rows.map((row) => row[column]));
+    await longQuery(client, insertManyQuery, columns);
+  }
+  const lowest = mods.reduce<number | undefined>((low, mod) => Math.min(low ?? mod.id, mod.id), undefined);
+  if (lowest !== undefined) await renumberFrom(client, BigInt(lowest));
+}
+
+/**
+ * Fills mod_order where it does not match the mods (a database from before the places were kept),
+ * under the tool's lock so that no write of the tool comes between.
+ */
+async function placeEveryMod(client: pg.PoolClient): Promise<void> {
+  const placesMissing = async () => {
+    const counts = await longQuery<{ missing: boolean }>(
+      client,
+      'SELECT (SELECT COUNT(*) FROM mods) <> (SELECT COUNT(*) FROM mod_order) AS missing',
+    );
+    return counts.rows[0]?.missing === true;
+  };
+  if (!(await placesMissing())) return;
+  await client.query('SELECT pg_advisory_xact_lock($1)', [makerLockKey]);
+  if (await placesMissing()) await renumberFrom(client, 0n);
 }
 
 /** Throws NameTakenError when another mod than `ownId` has one of the names. */

@@ -6,8 +6,10 @@ import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '
 import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
+  type FileOwner,
   type ModChanges,
   type ModRecord,
+  type NamedMod,
   NameTakenError,
   type NewMod,
   newModColumns,
@@ -60,27 +62,60 @@ CREATE TABLE IF NOT EXISTS removed_id_mark (
   highest INTEGER NOT NULL
 )`;
 
+// Each mod's place in id order, 0, 1, 2 ... with no gaps: a page is a range of places, read through
+// the key, so the last page costs what the first does. Kept apart from the mods so that renumbering
+// after a removal rewrites only these narrow rows, never the mods themselves.
+const modOrderSchema = `
+CREATE TABLE IF NOT EXISTS mod_order (
+  position INTEGER PRIMARY KEY,
+  id INTEGER NOT NULL UNIQUE
+)`;
+
+// The maker's tool checks each new name against the catalogue.
+const nameIndexSchema = 'CREATE INDEX IF NOT EXISTS mods_by_name ON mods (name)';
+
 // Column order is the order of the keys in every answered object.
-const modSelect = `
-SELECT CAST(id AS TEXT) AS id, name, pack, type, filesize, description, images, download,
-       CAST(download_count AS TEXT) AS download_count, CAST(seen AS TEXT) AS seen, youtube_video
-FROM mods`;
-const pageQuery = `${modSelect} ORDER BY mods.id LIMIT ? OFFSET ?`;
+const modColumnsSelect = `
+SELECT CAST(mods.id AS TEXT) AS id, mods.name, mods.pack, mods.type, mods.filesize, mods.description,
+       mods.images, mods.download, CAST(mods.download_count AS TEXT) AS download_count,
+       CAST(mods.seen AS TEXT) AS seen, mods.youtube_video`;
+const modSelect = `${modColumnsSelect} FROM mods`;
+const pageQuery = `${modColumnsSelect}
+FROM mod_order JOIN mods ON mods.id = mod_order.id
+WHERE mod_order.position >= ? AND mod_order.position < ? ORDER BY mod_order.position`;
 
 const adsConfigQuery = `
 SELECT CAST(id AS TEXT) AS id, google_int, google_banner, google_native, google_reward, google_app_open,
        google_int_count, home_native_position AS homeNativePosition
 FROM ads_config ORDER BY ads_config.id`;
 
+/**
+ * The file names fileOwners looks for, read by the SQL function lists_wanted_file while its one
+ * statement runs: one pass over the file lists, each row matched without leaving SQLite's scan.
+ */
+const wantedFiles = { names: new Set<string>() };
+
+function listsWantedFile(download: unknown): number {
+  if (typeof download !== 'string') return 0;
+  return download.split(',').some((file) => wantedFiles.names.has(file)) ? 1 : 0;
+}
+
 /** The statements of the catalogue tool, made once with the store's own. */
 function makerStatements(db: Database.Database) {
+  db.function('lists_wanted_file', listsWantedFile);
   return {
     // The table's id: a bare id would be the text column of the answer, sorted as text.
     all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY mods.id`),
     find: db.prepare<[bigint], ModRecord>(`${modSelect} WHERE id = ?`),
     nameTaken: db.prepare<[string, bigint], { id: string }>(
-      'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? LIMIT 1',
+      'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? ORDER BY id LIMIT 1',
     ),
+    // The rows are picked inside SQLite (see listsWantedFile), so only the owners reach the store.
+    fileLists: db
+      .prepare<[], [string, string]>(
+        'SELECT CAST(id AS TEXT), download FROM mods WHERE lists_wanted_file(download) ORDER BY id',
+      )
+      .raw(),
     insert: db.prepare<NewMod, { id: bigint }>(
       `INSERT INTO mods (id, ${newModColumns.join(', ')})
        VALUES (MAX((SELECT COALESCE(MAX(id), 0) FROM mods), (SELECT COALESCE(MAX(highest), 0) FROM removed_id_mark)) + 1,
@@ -112,6 +147,38 @@ function makerStatements(db: Database.Database) {
         db.prepare(`UPDATE ads_config SET ${column} = ? WHERE id = (SELECT MIN(id) FROM ads_config)`),
       ]),
     ) as Record<SettableConfigKey, Database.Statement<[string]>>,
+  };
+}
+
+/**
+ * Keeps the places of mod_order right after a write: every mod from `lowestId` on gets its place
+ * anew, counting on from the mods before it. Ids only grow, so adding mods renumbers just them; a
+ * removal renumbers every mod after it (rare, and only these narrow rows).
+ */
+function orderStatements(db: Database.Database) {
+  const placeBefore = db.prepare<[bigint], { position: number }>(
+    'SELECT position FROM mod_order WHERE id < ? ORDER BY id DESC LIMIT 1',
+  );
+  const dropFrom = db.prepare<[bigint]>('DELETE FROM mod_order WHERE id >= ?');
+  const placeFrom = db.prepare<[number, bigint]>(
+    `INSERT INTO mod_order (position, id)
+     SELECT ? + ROW_NUMBER() OVER (ORDER BY id) - 1, id FROM mods WHERE id >= ? ORDER BY id`,
+  );
+  const counts = db.prepare<[], { mods: number; placed: number }>(
+    'SELECT (SELECT COUNT(*) FROM mods) AS mods, (SELECT COUNT(*) FROM mod_order) AS placed',
+  );
+  return {
+    /** Run inside the writing transaction. */
+    renumberFrom(lowestId: bigint): void {
+      const start = (placeBefore.get(lowestId)?.position ?? -1) + 1;
+      dropFrom.run(lowestId);
+      placeFrom.run(start, lowestId);
+    },
+    /** A database from before the places were kept (or written by something else) gets them anew. */
+    placesMissing(): boolean {
+      const found = counts.get();
+      return found === undefined || found.mods !== found.placed;
+    },
   };
 }
 
@@ -150,6 +217,9 @@ function openChecked(file: string, options: SqliteStoreOptions): Database.Databa
     opened.exec(schema);
     opened.exec(adsConfigSchema);
     opened.exec(removedIdMarkSchema);
+    opened.exec(modOrderSchema);
+    opened.exec(nameIndexSchema);
+    placeEveryMod(opened);
     return opened;
   } catch (error) {
     db?.close();
@@ -159,16 +229,26 @@ function openChecked(file: string, options: SqliteStoreOptions): Database.Databa
   }
 }
 
+/** Fills mod_order where it does not match the mods, under the write lock so that processes opening together agree. */
+function placeEveryMod(db: Database.Database): void {
+  const order = orderStatements(db);
+  if (!order.placesMissing()) return;
+  db.transaction(() => {
+    if (order.placesMissing()) order.renumberFrom(0n);
+  }).immediate();
+}
+
 export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
   private readonly identity: string | null;
   /** A condition that lasts until a restart (the file gone or damaged), once met. */
   private lasting: string | null = null;
-  private readonly pageStatement: Database.Statement<[number, bigint], ModRecord>;
-  private readonly modCountStatement: Database.Statement<[], { n: number }>;
+  private readonly pageStatement: Database.Statement<[bigint, bigint], ModRecord>;
+  private readonly emptyStatement: Database.Statement<[], { empty: number }>;
   private readonly insertStatement: Database.Statement<ModRowValues>;
   private readonly maker: ReturnType<typeof makerStatements>;
+  private readonly order: ReturnType<typeof orderStatements>;
   private readonly counts: SqliteCountWriter;
   /** SQLite's data version moves only for other connections' writes (the count writer's among them); this counts our own. */
   private ownChanges = 0;
@@ -180,7 +260,8 @@ export class SqliteStore implements CatalogueStore {
     this.db = openChecked(file, options);
     this.identity = fileIdentity(file);
     this.pageStatement = this.db.prepare(pageQuery);
-    this.modCountStatement = this.db.prepare('SELECT COUNT(*) AS n FROM mods');
+    // The readiness probe asks this often: a look at one row, never a count of them all.
+    this.emptyStatement = this.db.prepare('SELECT NOT EXISTS (SELECT 1 FROM mods) AS empty');
     this.counts = new SqliteCountWriter({
       file,
       identity: this.identity ?? '',
@@ -191,6 +272,7 @@ export class SqliteStore implements CatalogueStore {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.maker = makerStatements(this.db);
+    this.order = orderStatements(this.db);
   }
 
   /** The error a store method throws for what SQLite threw; a lasting condition is kept. */
@@ -234,7 +316,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async isEmpty(): Promise<boolean> {
-    return this.guarded(() => (this.modCountStatement.get()?.n ?? 0) === 0);
+    return this.guarded(() => this.emptyStatement.get()?.empty === 1);
   }
 
   async insertMods(mods: readonly SampleMod[]): Promise<void> {
@@ -242,12 +324,18 @@ export class SqliteStore implements CatalogueStore {
     this.grown();
   }
 
+  /** The rows with the ids they carry, then their places (from the lowest id among them on). */
   private insertSampleRows(mods: readonly SampleMod[]): void {
-    for (const mod of mods) this.insertStatement.run(...modRowValues(mod));
+    let lowest: number | undefined;
+    for (const mod of mods) {
+      this.insertStatement.run(...modRowValues(mod));
+      lowest = Math.min(lowest ?? mod.id, mod.id);
+    }
+    if (lowest !== undefined) this.order.renumberFrom(BigInt(lowest));
   }
 
   async page(offset: bigint, limit: number): Promise<ModRecord[]> {
-    return this.guarded(() => this.pageStatement.all(limit, offset));
+    return this.guarded(() => this.pageStatement.all(offset, offset + BigInt(limit)));
   }
 
   async addView(id: bigint): Promise<string | null> {
@@ -284,6 +372,31 @@ export class SqliteStore implements CatalogueStore {
     return this.guarded(() => this.maker.find.get(id) ?? null);
   }
 
+  async modsNamed(names: readonly string[]): Promise<NamedMod[]> {
+    return this.guarded(() =>
+      [...new Set(names)].flatMap((name) => {
+        const row = this.maker.nameTaken.get(name, 0n);
+        return row ? [{ name, id: row.id }] : [];
+      }),
+    );
+  }
+
+  async fileOwners(files: readonly string[]): Promise<FileOwner[]> {
+    const wanted = new Set(files);
+    return this.guarded(() => {
+      wantedFiles.names = wanted;
+      try {
+        return this.maker.fileLists
+          .all()
+          .flatMap(([id, download]) =>
+            download.split(',').flatMap((file) => (wanted.has(file) ? [{ file, id }] : [])),
+          );
+      } finally {
+        wantedFiles.names = new Set();
+      }
+    });
+  }
+
   /** Throws NameTakenError when another mod than `ownId` has one of the names. */
   private refuseTakenNames(names: readonly string[], ownId = 0n): void {
     const taken = names.flatMap((name) => {
@@ -300,7 +413,9 @@ export class SqliteStore implements CatalogueStore {
       this.db
         .transaction(() => {
           this.refuseTakenNames(mods.map((m) => m.name));
-          return mods.map((mod) => this.maker.find.get(this.maker.insert.get(mod)!.id)!);
+          const ids = mods.map((mod) => this.maker.insert.get(mod)!.id);
+          if (ids[0] !== undefined) this.order.renumberFrom(BigInt(ids[0]));
+          return ids.map((id) => this.maker.find.get(id)!);
         })
         .immediate(),
     );
@@ -334,6 +449,7 @@ export class SqliteStore implements CatalogueStore {
           if (!row) return null;
           this.maker.markRemoved.run();
           this.maker.remove.run(id);
+          this.order.renumberFrom(id);
           return row;
         })
         .immediate(),
@@ -349,6 +465,7 @@ export class SqliteStore implements CatalogueStore {
           const rows = this.maker.all.all();
           this.maker.markRemoved.run();
           this.maker.removeAll.run();
+          this.order.renumberFrom(0n);
           this.insertSampleRows(mods);
           return rows;
         })

@@ -5,8 +5,8 @@
  */
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type ModRecord, NameTakenError } from '../../storage/catalogue_store';
-import { checkBatch, type Skipped } from '../catalogue_checks';
+import { type CatalogueStore, type ModRecord, NameTakenError } from '../../storage/catalogue_store';
+import { checkBatch, type KnownInCatalogue, type Skipped } from '../catalogue_checks';
 import { type CommandContext, writeLine } from '../command_context';
 import { checkFolderFile, readFolderFile } from '../folder_files';
 import { importFormatOf, readImportFile } from '../import_file';
@@ -48,6 +48,19 @@ function filesToPut(
   ]);
 }
 
+/** Only what the batch names is looked up: the catalogue is never loaded as a whole. */
+async function knownInCatalogue(
+  store: CatalogueStore,
+  prepared: readonly PreparedMod[],
+): Promise<KnownInCatalogue> {
+  const named = await store.modsNamed(prepared.map((entry) => entry.mod.name));
+  const owners = await store.fileOwners(prepared.flatMap((entry) => entry.files.map((f) => f.storedName)));
+  return {
+    idByName: new Map(named.map((mod) => [mod.name, mod.id])),
+    fileOwner: new Map(owners.map((owner) => [owner.file, owner.id])),
+  };
+}
+
 interface AddResult {
   added: ModRecord[];
   skipped: Skipped[];
@@ -59,7 +72,7 @@ async function addPrepared(
   existingNames: 'skip' | 'conflict',
 ): Promise<AddResult> {
   return withToolStore(context.env, async ({ store, folders }) => {
-    const check = checkBatch(prepared, await store.allMods(), folders, existingNames);
+    const check = checkBatch(prepared, await knownInCatalogue(store, prepared), folders, existingNames);
     if (check.problems.length > 0)
       throw new ToolFailure(exitCodes.invalid, [...check.problems, ...check.conflicts]);
     if (check.conflicts.length > 0) throw new ToolFailure(exitCodes.conflict, check.conflicts);

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openCatalogueStore } from '../storage/open_store';
 import { fetchAll, pageUrl, report } from '../testing/catalogue_client';
 import {
   listedMods,
@@ -367,12 +368,15 @@ describe('a restore that cannot go to its end leaves the target as it was', () =
         const bench = { run: (args: readonly string[]) => runTool(env, args) };
         await runTool(env, ['config', 'set', 'google_int_count', '9']);
         expect((await runTool(env, ['remove', '2', '--yes'])).code).toBe(0);
+        // As many mods as the backup holds, under other ids: places kept from before would read wrong.
+        const folder = writeModFolder(join(work, `swing-${engine}`), modFolderContent('Paper Swing'));
+        expect((await runTool(env, ['add', folder])).code).toBe(0);
         const before = await listedMods(bench);
 
         const refused = await runTool(env, ['restore', backup]);
         expect(refused.code).toBe(3);
         expect(refused.err).toMatch(
-          /already holds a catalogue \(94 mods\); restore into an empty one, or add --replace/,
+          /already holds a catalogue \(95 mods\); restore into an empty one, or add --replace/,
         );
         expect(await listedMods(bench)).toEqual(before);
         expect((await runTool(env, ['config', 'show', '--json'])).out).toContain('"google_int_count":"9"');
@@ -382,6 +386,16 @@ describe('a restore that cannot go to its end leaves the target as it was', () =
         expect(after.map((m) => m.id)).toContain('2');
         expect(after.length).toBe(95);
         expect((await runTool(env, ['config', 'show', '--json'])).out).toContain('"google_int_count":"3"');
+        const store = await openCatalogueStore({
+          dataDir: env.LUMBRAKE_DATA_DIR,
+          databaseUrl: database?.url,
+        });
+        try {
+          const paged = await store.page(0n, 200);
+          expect(paged.map((m) => m.id)).toEqual(after.map((m) => m.id));
+        } finally {
+          await store.close();
+        }
       } finally {
         await database?.drop();
       }

@@ -13,12 +13,14 @@ import type { ModRecord } from './catalogue_store';
 import type { StoreLocation } from './open_store';
 import {
   adsConfigSchema as postgresAdsConfigSchema,
+  modOrderSchema as postgresModOrderSchema,
   schema as postgresModsSchema,
   removedIdMarkSchema as postgresRemovedIdMarkSchema,
 } from './postgres_store';
 import { openSqliteConnection } from './sqlite_connection';
 import {
   adsConfigSchema as sqliteAdsConfigSchema,
+  modOrderSchema as sqliteModOrderSchema,
   schema as sqliteModsSchema,
   removedIdMarkSchema as sqliteRemovedIdMarkSchema,
 } from './sqlite_store';
@@ -55,6 +57,10 @@ const modInsertColumns =
   'id, name, pack, type, filesize, description, images, download, download_count, seen, youtube_video';
 const adsConfigInsertColumns =
   'id, google_int, google_banner, google_native, google_reward, google_app_open, google_int_count, home_native_position';
+// Every restored mod gets its place in id order, as the store keeps them, in the same transaction:
+// a replaced catalogue of as many mods as before would otherwise keep the old places.
+const placeEveryModStatement = `INSERT INTO mod_order (position, id)
+SELECT ROW_NUMBER() OVER (ORDER BY id) - 1, id FROM mods`;
 const oldModsQuery = `SELECT CAST(id AS TEXT) AS id, name, pack, type, filesize, description, images, download,
        CAST(download_count AS TEXT) AS download_count, CAST(seen AS TEXT) AS seen, youtube_video
 FROM mods ORDER BY mods.id`;
@@ -132,12 +138,16 @@ class SqliteRestoreTarget implements RestoreTarget {
         this.db.exec(sqliteModsSchema);
         this.db.exec(sqliteAdsConfigSchema);
         this.db.exec(sqliteRemovedIdMarkSchema);
+        this.db.exec(sqliteModOrderSchema);
         const old = this.db.prepare<[], ModRecord>(oldModsQuery).all();
-        this.db.exec('DELETE FROM mods; DELETE FROM ads_config; DELETE FROM removed_id_mark');
+        this.db.exec(
+          'DELETE FROM mods; DELETE FROM ads_config; DELETE FROM removed_id_mark; DELETE FROM mod_order',
+        );
         const mods = this.db.prepare(
           `INSERT INTO mods (${modInsertColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
         for (const mod of snapshot.mods) mods.run(...modValues(mod));
+        this.db.exec(placeEveryModStatement);
         const config = this.db.prepare(
           `INSERT INTO ads_config (${adsConfigInsertColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         );
@@ -202,12 +212,14 @@ class PostgresRestoreTarget implements RestoreTarget {
       await client.query(postgresModsSchema);
       await client.query(postgresAdsConfigSchema);
       await client.query(postgresRemovedIdMarkSchema);
+      await client.query(postgresModOrderSchema);
       // The whole table, so that no report counts on a row while it is replaced.
-      await client.query('LOCK TABLE mods, ads_config, removed_id_mark IN EXCLUSIVE MODE');
+      await client.query('LOCK TABLE mods, ads_config, removed_id_mark, mod_order IN EXCLUSIVE MODE');
       const old = (await client.query<ModRecord>(oldModsQuery)).rows;
       await client.query('DELETE FROM mods');
       await client.query('DELETE FROM ads_config');
       await client.query('DELETE FROM removed_id_mark');
+      await client.query('DELETE FROM mod_order');
       // One statement for every row: a column of values each.
       const rows = snapshot.mods.map(modValues);
       const columns = Array.from({ length: 11 }, (_, i) => rows.map((row) => row[i]));
@@ -218,6 +230,7 @@ class PostgresRestoreTarget implements RestoreTarget {
                                 $7::text[], $8::text[], $9::bigint[], $10::bigint[], $11::text[])`,
           columns,
         );
+      await client.query(placeEveryModStatement);
       for (const record of snapshot.adsConfig)
         await client.query(
           `INSERT INTO ads_config (${adsConfigInsertColumns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,

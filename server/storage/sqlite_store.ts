@@ -65,7 +65,7 @@ CREATE TABLE IF NOT EXISTS removed_id_mark (
 // Each mod's place in id order, 0, 1, 2 ... with no gaps: a page is a range of places, read through
 // the key, so the last page costs what the first does. Kept apart from the mods so that renumbering
 // after a removal rewrites only these narrow rows, never the mods themselves.
-const modOrderSchema = `
+export const modOrderSchema = `
 CREATE TABLE IF NOT EXISTS mod_order (
   position INTEGER PRIMARY KEY,
   id INTEGER NOT NULL UNIQUE

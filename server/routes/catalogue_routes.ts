@@ -1,6 +1,8 @@
 /** The catalogue's routes, mounted at `cataloguePath`: the page of mods, the view and download reports, pictures and files. */
+import type { HttpBindings } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono } from 'hono';
-import { jsonAnswer, jsonError, jsonText } from '../json_answer';
+import { jsonAnswer, jsonError } from '../json_answer';
 import { PageCache, type PageCacheAnswer } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
 import {
@@ -11,11 +13,14 @@ import {
 } from '../storage/catalogue_store';
 import { StoreHealth } from '../storage/store_health';
 import { onlyMethods } from './methods';
+import { writePage } from './page_answer';
 import { serveStoredFile } from './stored_files';
 
 /** Where the catalogue lives on its port. */
 export const cataloguePath = '/Lumbrake';
 export const maxPageSize = 100;
+/** The page request's path, which is also its route as the router reports it. */
+export const pageRoute = `${cataloguePath}/subCategory.php`;
 
 /** How old the counts on a page may be: a count committed this long before a page is asked is on it. */
 export const defaultPageFreshnessMs = 1000;
@@ -54,8 +59,8 @@ export function catalogueRoutes(
   folders: CatalogueFolders,
   publicUrl: () => string,
   options: CatalogueRouteOptions = { pages: pageCache(defaultPageFreshnessMs), health: new StoreHealth() },
-): Hono {
-  const routes = new Hono();
+): Hono<{ Bindings: HttpBindings }> {
+  const routes = new Hono<{ Bindings: HttpBindings }>();
   const { pages, health } = options;
 
   /** Runs a store request; a store that cannot work for now gets 503 and nothing else is tried. */
@@ -75,7 +80,7 @@ export function catalogueRoutes(
   };
 
   routes.all(
-    '/subCategory.php',
+    pageRoute.slice(cataloguePath.length),
     onlyMethods(['POST'], async (c) => {
       // type and pack are taken as sent: the sample catalogue holds one type and one pack.
       const from = nonNegativeInteger(c.req.query('from'));
@@ -91,7 +96,9 @@ export function catalogueRoutes(
           async () =>
             JSON.stringify((await store.page(from, limit)).map((r) => withAbsoluteVideo(r, origin))),
         );
-        return jsonText(c, 200, body);
+        // Written as the early answer writes it; the headers every answer carries are already set.
+        writePage(c.env.outgoing, [], body);
+        return RESPONSE_ALREADY_SENT;
       });
     }),
   );

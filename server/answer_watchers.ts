@@ -1,0 +1,33 @@
+/**
+ * The first step of a port's pipeline: the metrics and the access log see every answer, whichever
+ * step or route made it, once it has been handed over (or its connection has gone).
+ */
+import { logRequest } from './access_log';
+import { requestPath } from './common_headers';
+import type { Logger } from './logger';
+import type { PortName, ServerMetrics } from './metrics';
+import { noteRoute, type Step } from './request_pipeline';
+
+/** What watches a port's answers: each only when turned on; null when neither is. */
+export function watchAnswers(
+  port: PortName,
+  metrics: ServerMetrics | null,
+  accessLog: Logger | null,
+): Step | null {
+  const record = metrics?.recorder(port);
+  if (!record && !accessLog) return null;
+  return (exchange) => {
+    const started = performance.now();
+    noteRoute(exchange);
+    const { request, response } = exchange;
+    response.once('close', () => {
+      const method = request.method ?? '';
+      record?.(exchange.route, method, response.statusCode, started);
+      if (accessLog) {
+        const path = requestPath(request.url);
+        logRequest(accessLog, { port, method, path, status: response.statusCode, started });
+      }
+    });
+    return 'next';
+  };
+}

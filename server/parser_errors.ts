@@ -5,6 +5,7 @@
  */
 import { type Server, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { TLSSocket } from 'node:tls';
 import { jsonContentType } from './json_answer';
 
 function statusFor(code: string | undefined): number {
@@ -22,9 +23,14 @@ const messages: Readonly<Record<number, string>> = {
 type SocketWithAnswer = Duplex & { _httpMessage?: { headersSent: boolean } | null };
 
 export function answerParserErrors(server: Server, headers: Readonly<Record<string, string>>): void {
+  // https hands its refused handshakes to the same event; an answer written on such a socket would
+  // wait for a handshake that never comes, and hold the connection for good.
+  const secured = new WeakSet<Duplex>();
+  server.on('secureConnection', (socket: TLSSocket) => secured.add(socket));
   server.on('clientError', (error: NodeJS.ErrnoException, socket: SocketWithAnswer) => {
+    const handshaking = socket instanceof TLSSocket && !secured.has(socket);
     // A client gone, or an answer already begun on this connection: nothing can be said any more.
-    if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
+    if (handshaking || error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
       socket.destroy();
       return;
     }

@@ -228,11 +228,7 @@ export function listen<E extends Env>(
         listener,
       )
     : createHttpServer(timeouts, listener);
-  const connections = applyConnectionLimits(
-    server,
-    options.limits,
-    options.tls ? 'secureConnection' : 'connection',
-  );
+  const connections = applyConnectionLimits(server, options.limits);
   answerParserErrors(server, everyAnswerHeaders);
   const { host, port } = options;
   return new Promise((resolve, reject) => {

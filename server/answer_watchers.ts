@@ -4,7 +4,7 @@
  */
 import { logRequest } from './access_log';
 import { requestPath } from './common_headers';
-import type { Logger } from './logger';
+import { type Logger, loggedPath } from './logger';
 import type { PortName, ServerMetrics } from './metrics';
 import { noteRoute, type Step } from './request_pipeline';
 
@@ -24,7 +24,7 @@ export function watchAnswers(
       const method = request.method ?? '';
       record?.(exchange.route, method, response.statusCode, started);
       if (accessLog) {
-        const path = requestPath(request.url);
+        const path = loggedPath(requestPath(request.url));
         logRequest(accessLog, { port, method, path, status: response.statusCode, started });
       }
     });

@@ -38,3 +38,18 @@ describe('the server log', () => {
     }
   });
 });
+
+describe('a request line in the log', () => {
+  it('cuts a long path to a few hundred characters, saying so', async () => {
+    const { logger, lines } = capturingLogger();
+    const t = await startTestServer({ logger, accessLog: true });
+    try {
+      expect((await fetch(`${t.server.origin}/nowhere/${'x'.repeat(5_000)}`)).status).toBe(414);
+    } finally {
+      await t.close();
+    }
+    const path = String(lines.find((line) => line.msg === 'request')?.path);
+    expect(path.length).toBeLessThan(400);
+    expect(path).toMatch(/^\/nowhere\/x+…\(5009 characters\)$/);
+  });
+});

@@ -6,6 +6,7 @@
  */
 import type { Server } from 'node:http';
 import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { droppedLogLines } from './logger';
 import type { PageCacheAnswer } from './page_cache';
 import { cataloguePath } from './routes/catalogue_routes';
 
@@ -56,6 +57,17 @@ export class ServerMetrics {
     help: '1 while the catalogue store answers requests, 0 while it fails them (lowest over processes)',
     registers: [this.registry],
     aggregator: 'min',
+  });
+
+  private readonly logLinesDropped = new Counter({
+    name: 'lumbrake_log_lines_dropped_total',
+    help: 'Log lines dropped because the log reader did not keep up with the server',
+    registers: [this.registry],
+    collect() {
+      // The count is the process's own, read at each scrape.
+      this.reset();
+      this.inc(droppedLogLines());
+    },
   });
 
   constructor() {

@@ -24,7 +24,7 @@ import {
   StopState,
 } from './graceful_stop';
 import { jsonError, jsonErrorResponse } from './json_answer';
-import { type Logger, log } from './logger';
+import { type Logger, log, loggedPath } from './logger';
 import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
 import { metricsApp } from './metrics_port';
 import type { PageCache } from './page_cache';
@@ -134,7 +134,10 @@ function router(watching: Watching): RoutedApp {
   if (watching.metrics || watching.accessLog) app.use(routeLabels());
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
-    watching.logger.error({ err: error, method: c.req.method, path: c.req.path }, 'internal error');
+    watching.logger.error(
+      { err: error, method: c.req.method, path: loggedPath(c.req.path) },
+      'internal error',
+    );
     return jsonError(c, 500, 'internal error');
   });
   return app;

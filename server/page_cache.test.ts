@@ -4,9 +4,14 @@ import { PageCache } from './page_cache';
 const text = async (body: Promise<Buffer>) => (await body).toString();
 
 /** A cache on a hand-moved clock, a store version the test sets, and a count of page builds. */
-function fixture(maxAgeMs: number, maxEntries = 4) {
-  const state = { now: 0, version: '1' as string | null, builds: [] as string[] };
-  const cache = new PageCache({ maxEntries, maxAgeMs, now: () => state.now });
+function fixture(maxAgeMs: number, maxEntries = 4, maxBytes = 1_000_000) {
+  const state = {
+    now: 0,
+    version: '1' as string | null,
+    builds: [] as string[],
+    sizes: {} as Record<string, number>,
+  };
+  const cache = new PageCache({ maxEntries, maxBytes, maxAgeMs, now: () => state.now });
   const get = (key = 'a') =>
     text(
       cache.body(
@@ -14,11 +19,12 @@ function fixture(maxAgeMs: number, maxEntries = 4) {
         async () => state.version,
         async () => {
           state.builds.push(key);
-          return `${key} ${state.builds.length}`;
+          const page = `${key} ${state.builds.length}`;
+          return page.padEnd(state.sizes[key] ?? 0, '.');
         },
       ),
     );
-  return { state, get };
+  return { state, get, cache };
 }
 
 describe('PageCache', () => {
@@ -62,8 +68,21 @@ describe('PageCache', () => {
     expect(state.builds.at(-1)).toBe('b');
   });
 
+  it('keeps no more than its bound of bytes, dropping the oldest first, and never an answer over it', async () => {
+    const { state, get, cache } = fixture(1000, 10, 100);
+    state.sizes = { a: 40, b: 40, c: 40, huge: 101 };
+    for (const key of ['a', 'b', 'c', 'b', 'c']) await get(key);
+    // 'c' made room by dropping 'a'; 'b' and 'c' stayed.
+    expect(state.builds).toEqual(['a', 'b', 'c']);
+    expect(cache.bytes).toBe(80);
+    expect((await get('huge')).length).toBe(101);
+    await get('huge');
+    expect(state.builds).toEqual(['a', 'b', 'c', 'huge', 'huge']);
+    expect(cache.bytes).toBe(80);
+  });
+
   it('shares one build between requests that arrive while it runs, and keeps a failed one for nobody', async () => {
-    const cache = new PageCache({ maxEntries: 4, maxAgeMs: 1000 });
+    const cache = new PageCache({ maxEntries: 4, maxBytes: 1_000_000, maxAgeMs: 1000 });
     let builds = 0;
     const failing = async () => {
       builds += 1;

@@ -17,9 +17,14 @@ interface Entry {
  */
 export type PageCacheAnswer = 'fresh' | 'unchanged' | 'built' | 'joined';
 
+/** What the page cache holds at most unless told otherwise: hundreds of pages even of long descriptions. */
+export const defaultPageCacheBytes = 64 * 1024 * 1024;
+
 export interface PageCacheOptions {
-  /** Keys come from the request (offset, size, origin), so the number kept is bounded. */
+  /** Keys come from the request (offset, size, origin), so the number kept is bounded... */
   maxEntries: number;
+  /** ...and so are the bytes they hold, which the catalogue's texts decide; an answer larger than this is not kept. */
+  maxBytes: number;
   maxAgeMs: number;
   now?: () => number;
   onAnswer?: ((answer: PageCacheAnswer) => void) | undefined;
@@ -27,6 +32,7 @@ export interface PageCacheOptions {
 
 export class PageCache {
   private readonly entries = new Map<string, Entry>();
+  private heldBytes = 0;
   /** Refreshes under way, shared by the requests that arrive meanwhile. */
   private readonly pending = new Map<string, Promise<Buffer<ArrayBuffer>>>();
   private readonly now: () => number;
@@ -87,13 +93,34 @@ export class PageCache {
     }
     // Kept encoded, so a cached answer skips the UTF-8 encoding too.
     const body = Buffer.from(await build(), 'utf8');
-    this.entries.delete(key);
-    if (this.entries.size >= this.options.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
+    this.forget(key);
+    if (body.length <= this.options.maxBytes) {
+      this.makeRoom(body.length);
+      this.entries.set(key, { version: current, body, freshUntil });
+      this.heldBytes += body.length;
     }
-    this.entries.set(key, { version: current, body, freshUntil });
     this.answered('built');
     return body;
+  }
+
+  /** The bytes the kept answers hold. */
+  get bytes(): number {
+    return this.heldBytes;
+  }
+
+  private forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.heldBytes -= entry.body.length;
+  }
+
+  /** Drops the oldest answers until one more of `bytes` fits both bounds. */
+  private makeRoom(bytes: number): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size < this.options.maxEntries && this.heldBytes + bytes <= this.options.maxBytes)
+        return;
+      this.forget(key);
+    }
   }
 }

@@ -53,6 +53,8 @@ export interface ServerOptions {
   databaseUrl?: string | undefined;
   /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
   pageFreshnessMs?: number;
+  /** The bytes the page cache may hold (LUMBRAKE_PAGE_CACHE_MB); by default `defaultPageCacheBytes`. */
+  pageCacheBytes?: number;
   /** Where the server's events are logged; the process's log (stderr) unless given. */
   logger?: Logger;
   /** A log line per answered request. */
@@ -316,6 +318,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const pages = pageCache(
     options.pageFreshnessMs ?? defaultPageFreshnessMs,
+    options.pageCacheBytes,
     metrics ? (answer) => metrics.pageCacheAnswered(answer) : undefined,
   );
   const catalogueSteps = [

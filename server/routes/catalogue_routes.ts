@@ -3,7 +3,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono } from 'hono';
 import { jsonAnswer, jsonError } from '../json_answer';
-import { PageCache, type PageCacheAnswer } from '../page_cache';
+import { defaultPageCacheBytes, PageCache, type PageCacheAnswer } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
 import {
   type CatalogueStore,
@@ -36,9 +36,16 @@ export interface CatalogueRouteOptions {
   health: StoreHealth;
 }
 
-/** The page cache for answers that may be `freshnessMs` old; `onAnswer` hears how each was answered. */
-export function pageCache(freshnessMs: number, onAnswer?: (answer: PageCacheAnswer) => void): PageCache {
-  return new PageCache({ maxEntries: 64, maxAgeMs: freshnessMs, onAnswer });
+/**
+ * The page cache for answers that may be `freshnessMs` old, holding at most `maxBytes`; `onAnswer`
+ * hears how each was answered.
+ */
+export function pageCache(
+  freshnessMs: number,
+  maxBytes = defaultPageCacheBytes,
+  onAnswer?: (answer: PageCacheAnswer) => void,
+): PageCache {
+  return new PageCache({ maxEntries: 64, maxBytes, maxAgeMs: freshnessMs, onAnswer });
 }
 
 /** Which cached answer a page request takes: `to` beyond the largest page asks for the largest. */

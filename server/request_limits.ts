@@ -41,6 +41,12 @@ function tooLarge(exchange: Exchange): 'answered' {
 
 export const requestLimits: Step = (exchange) => {
   const { request } = exchange;
+  // HTTP/1.1 requires it; without it the routes could not make the request's URL, and an HTTP/1.0
+  // request is refused alike, so a cached page is never the only answer such a request gets.
+  if (request.headers.host === undefined) {
+    writeJsonError(exchange.response, exchange.headers, 400, 'missing Host header');
+    return 'answered';
+  }
   if ((request.url?.length ?? 0) > maxUrlLength) {
     writeJsonError(exchange.response, exchange.headers, 414, 'URL too long');
     return 'answered';

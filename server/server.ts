@@ -221,7 +221,9 @@ export function listen<E extends Env>(
   // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
   const routed = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
   const listener = requestPipeline(steps, routed);
-  const timeouts = serverTimeoutOptions(options.limits);
+  // A request without a Host header is refused by the pipeline's limits, with the headers every
+  // answer carries; Node's own refusal has none of them.
+  const timeouts = { ...serverTimeoutOptions(options.limits), requireHostHeader: false };
   const server: Server = options.tls
     ? createHttpsServer(
         {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { readServerSettings } from './settings';
 import { makeCertificate } from './testing/certificate';
 import { sampleValue } from './testing/metrics_text';
+import { rawExchange } from './testing/raw_http';
 import { startServerProcess } from './testing/server_process';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -92,5 +93,23 @@ describe('connections to the https port that never finish a handshake', { timeou
     });
     await silentSockets(server.origin, silentCount);
     expect(await server.stop()).toBe(0);
+  });
+});
+
+describe('plain http sent to the https port', () => {
+  it('gets a short answer in plain http with the headers of every answer', async () => {
+    const { tls } = readServerSettings({ LUMBRAKE_TLS_CERT: cert, LUMBRAKE_TLS_KEY: key });
+    t = await startTestServer({ tls });
+    for (const origin of [t.server.origin, t.server.configOrigin]) {
+      const answer = await rawExchange(origin, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(answer.status).toBe(400);
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'same-origin',
+        'access-control-allow-origin': '*',
+        'content-type': 'application/json; charset=utf-8',
+        connection: 'close',
+      });
+    }
   });
 });

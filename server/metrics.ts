@@ -59,19 +59,18 @@ export class ServerMetrics {
     aggregator: 'min',
   });
 
-  private readonly logLinesDropped = new Counter({
-    name: 'lumbrake_log_lines_dropped_total',
-    help: 'Log lines dropped because the log reader did not keep up with the server',
-    registers: [this.registry],
-    collect() {
-      // The count is the process's own, read at each scrape.
-      this.reset();
-      this.inc(droppedLogLines());
-    },
-  });
-
   constructor() {
     collectDefaultMetrics({ register: this.registry });
+    new Counter({
+      name: 'lumbrake_log_lines_dropped_total',
+      help: 'Log lines dropped because the log reader did not keep up with the server',
+      registers: [this.registry],
+      collect() {
+        // The count is the process's own, read at each scrape.
+        this.reset();
+        this.inc(droppedLogLines());
+      },
+    });
     this.storeAvailable.set(1);
     // Seen at once in a scrape, so a series exists before its first event.
     for (const kind of Object.values(reportKinds))

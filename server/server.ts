@@ -53,7 +53,7 @@ export interface ServerOptions {
   databaseUrl?: string | undefined;
   /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
   pageFreshnessMs?: number;
-  /** The bytes the page cache may hold (LUMBRAKE_PAGE_CACHE_MB); by default `defaultPageCacheBytes`. */
+  /** The bytes the page cache may hold (LUMBRAKE_CACHE_MB); by default `defaultPageCacheBytes`. */
   pageCacheBytes?: number;
   /** Where the server's events are logged; the process's log (stderr) unless given. */
   logger?: Logger;

@@ -179,13 +179,13 @@ function processCount(value: string | undefined): number {
 
 const bytesPerMegabyte = 1024 * 1024;
 
-/** LUMBRAKE_PAGE_CACHE_MB: whole megabytes, 0 keeping no page at all. */
+/** LUMBRAKE_CACHE_MB: whole megabytes, 0 keeping no page at all. */
 function pageCacheBytes(value: string | undefined): number {
   if (value === undefined || value === '') return defaultPageCacheBytes;
   const n = Number(value);
   if (!/^[0-9]+$/.test(value) || n > 65_536)
     throw new SettingError(
-      `LUMBRAKE_PAGE_CACHE_MB must be a whole number of megabytes from 0 to 65536, not "${value}"`,
+      `LUMBRAKE_CACHE_MB must be a whole number of megabytes from 0 to 65536, not "${value}"`,
     );
   return n * bytesPerMegabyte;
 }
@@ -212,7 +212,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     processes: processCount(env.LUMBRAKE_PROCESSES),
     metricsPort: metricsPort(env.LUMBRAKE_METRICS_PORT, appPort, configPort),
     accessLog: onOff('LUMBRAKE_ACCESS_LOG', env.LUMBRAKE_ACCESS_LOG),
-    pageCacheBytes: pageCacheBytes(env.LUMBRAKE_PAGE_CACHE_MB),
+    pageCacheBytes: pageCacheBytes(env.LUMBRAKE_CACHE_MB),
   };
 }
 
@@ -229,5 +229,5 @@ export const serverOnlySettings: readonly string[] = [
   'LUMBRAKE_PROCESSES',
   'LUMBRAKE_METRICS_PORT',
   'LUMBRAKE_ACCESS_LOG',
-  'LUMBRAKE_PAGE_CACHE_MB',
+  'LUMBRAKE_CACHE_MB',
 ];

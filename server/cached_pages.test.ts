@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lettingGoMs } from './graceful_stop';
 import { writeJsonError } from './json_answer';
@@ -163,5 +164,38 @@ describe('one way in, cached or not', () => {
     } finally {
       await fresh.close();
     }
+  });
+});
+
+describe('a page, compressed as the client accepts', () => {
+  const decoded = ({ headers, body }: RawAnswer) => {
+    const encoding = headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(body).toString();
+    if (encoding === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br', 1],
+    ['br, gzip', 'br', 2],
+    ['gzip', 'gzip', 3],
+    ['br;q=0, gzip', 'gzip', 4],
+    ['*', 'br', 5],
+    ['identity', undefined, 6],
+    [undefined, undefined, 7],
+  ] as const)('Accept-Encoding %s gets %s, cold and warm alike', async (accept, encoding, from) => {
+    // A page of its own per case, so the first request of each is built by the routes.
+    const query = `to=20&from=${from}`;
+    const headers = accept === undefined ? undefined : { 'Accept-Encoding': accept };
+    const cold = await page(query, headers);
+    const warm = await page(query, headers);
+    const plain = await page(query);
+    for (const answer of [cold, warm]) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(decoded(answer)).toBe(plain.body.toString());
+    }
+    expect(warm.body.equals(cold.body)).toBe(true);
   });
 });

@@ -38,10 +38,10 @@ export function cachedPageAnswers(pages: PageCache, publicUrl: () => string): St
     const from = nonNegativeInteger(query?.from);
     const to = nonNegativeInteger(query?.to);
     if (from === null || to === null) return 'next';
-    const body = pages.fresh(pageKey(publicUrl(), from, to));
-    if (body === undefined) return 'next';
+    const forms = pages.fresh(pageKey(publicUrl(), from, to));
+    if (forms === undefined) return 'next';
     exchange.route = pageRoute;
-    writePage(exchange.response, exchange.headers, body);
+    writePage(request, exchange.response, exchange.headers, forms);
     return 'answered';
   };
 }

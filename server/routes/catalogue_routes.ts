@@ -97,14 +97,14 @@ export function catalogueRoutes(
       const limit = Math.min(Number(to), maxPageSize);
       const origin = publicUrl();
       return fromStore(c, async () => {
-        const body = await pages.body(
+        const forms = await pages.body(
           pageKey(origin, from, to),
           () => store.dataVersion(),
           async () =>
             JSON.stringify((await store.page(from, limit)).map((r) => withAbsoluteVideo(r, origin))),
         );
         // Written as the early answer writes it; the headers every answer carries are already set.
-        writePage(c.env.outgoing, [], body);
+        writePage(c.env.incoming, c.env.outgoing, [], forms);
         return RESPONSE_ALREADY_SENT;
       });
     }),

@@ -4,7 +4,6 @@ import { mkdirSync, realpathSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { getRequestListener, type HttpBindings, RequestError } from '@hono/node-server';
 import { type Env, Hono } from 'hono';
 import { cors } from 'hono/cors';
@@ -42,6 +41,7 @@ import type { TlsFiles } from './settings';
 import type { CatalogueStore } from './storage/catalogue_store';
 import { openCatalogueStore } from './storage/open_store';
 import { StoreHealth } from './storage/store_health';
+import { storeFolders } from './store_folders';
 
 export interface ServerOptions {
   host: string;
@@ -179,6 +179,7 @@ function catalogueApp(
     catalogueRoutes(store, storeFolders(dataDir), () => addresses.publicUrl, {
       pages,
       health: new StoreHealth(logger, (available) => metrics?.storeCondition(available)),
+      logger,
     }),
   );
   const runtimeSettings = (): RuntimeSettings => ({ configPort: addresses.configPort });
@@ -193,9 +194,8 @@ function configApp(store: CatalogueStore, watching: Watching): RoutedApp {
   return app;
 }
 
-export function storeFolders(dataDir: string) {
-  return { imagesDir: join(dataDir, 'images'), filesDir: join(dataDir, 'file') };
-}
+/** For the maker's tool, which still takes the folders from here; they live in store_folders.ts. */
+export { storeFolders };
 
 interface ListenOptions {
   host: string;

@@ -3,6 +3,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono } from 'hono';
 import { jsonAnswer, jsonError } from '../json_answer';
+import { type Logger, log } from '../logger';
 import { defaultPageCacheBytes, PageCache, type PageCacheAnswer } from '../page_cache';
 import { modId, nonNegativeInteger } from '../request_values';
 import {
@@ -12,9 +13,10 @@ import {
   StoreUnavailableError,
 } from '../storage/catalogue_store';
 import { StoreHealth } from '../storage/store_health';
+import type { StoreFolders } from '../store_folders';
 import { onlyMethods } from './methods';
 import { writePage } from './page_answer';
-import { serveStoredFile } from './stored_files';
+import { serveStoredFile, vanishedFileLog } from './stored_files';
 
 /** Where the catalogue lives on its port. */
 export const cataloguePath = '/Lumbrake';
@@ -25,15 +27,18 @@ export const pageRoute = `${cataloguePath}/subCategory.php`;
 /** How old the counts on a page may be: a count committed this long before a page is asked is on it. */
 export const defaultPageFreshnessMs = 1000;
 
-export interface CatalogueFolders {
-  imagesDir: string;
-  filesDir: string;
-}
+/**
+ * What the public routes may do with the store: read pages and count views and downloads. The
+ * maker's writes (adding, changing, removing mods) are not theirs to reach.
+ */
+export type PublicCatalogue = Pick<CatalogueStore, 'page' | 'dataVersion' | 'addView' | 'addDownload'>;
 
 export interface CatalogueRouteOptions {
   /** Shared with the answers made before routing (`cachedPageAnswers`). */
   pages: PageCache;
   health: StoreHealth;
+  /** Where the routes' own lines go (a stored file gone while served). */
+  logger: Logger;
 }
 
 /**
@@ -62,13 +67,18 @@ function withAbsoluteVideo(record: ModRecord, origin: string): ModRecord {
 
 /** `publicUrl` gives the server's address as clients reach it, never taken from a request. */
 export function catalogueRoutes(
-  store: CatalogueStore,
-  folders: CatalogueFolders,
+  store: PublicCatalogue,
+  folders: StoreFolders,
   publicUrl: () => string,
-  options: CatalogueRouteOptions = { pages: pageCache(defaultPageFreshnessMs), health: new StoreHealth() },
+  options: CatalogueRouteOptions = {
+    pages: pageCache(defaultPageFreshnessMs),
+    health: new StoreHealth(),
+    logger: log,
+  },
 ): Hono<{ Bindings: HttpBindings }> {
   const routes = new Hono<{ Bindings: HttpBindings }>();
   const { pages, health } = options;
+  const logVanished = vanishedFileLog(options.logger);
 
   /** Runs a store request; a store that cannot work for now gets 503 and nothing else is tried. */
   const fromStore = async (c: Context, work: () => Promise<Response>): Promise<Response> => {
@@ -135,13 +145,13 @@ export function catalogueRoutes(
   routes.all(
     '/images/*',
     onlyMethods(['GET', 'HEAD'], (c) =>
-      serveStoredFile(c, folders.imagesDir, `${cataloguePath}/images/`, 'picture'),
+      serveStoredFile(c, folders.imagesDir, `${cataloguePath}/images/`, 'picture', logVanished),
     ),
   );
   routes.all(
     '/file/*',
     onlyMethods(['GET', 'HEAD'], (c) =>
-      serveStoredFile(c, folders.filesDir, `${cataloguePath}/file/`, 'download'),
+      serveStoredFile(c, folders.filesDir, `${cataloguePath}/file/`, 'download', logVanished),
     ),
   );
 

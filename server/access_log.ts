@@ -10,6 +10,7 @@ export interface AnsweredRequest {
   status: number;
   /** When the request reached the server, from `performance.now()`. */
   started: number;
+  requestId: string;
 }
 
 export function logRequest(logger: Logger, { started, ...fields }: AnsweredRequest): void {

@@ -6,6 +6,7 @@ import { logRequest } from './access_log';
 import { requestPath } from './common_headers';
 import { type Logger, loggedPath } from './logger';
 import type { PortName, ServerMetrics } from './metrics';
+import type { RequestIdOf } from './request_ids';
 import { noteRoute, type Step } from './request_pipeline';
 
 /** What watches a port's answers: each only when turned on; null when neither is. */
@@ -13,6 +14,7 @@ export function watchAnswers(
   port: PortName,
   metrics: ServerMetrics | null,
   accessLog: Logger | null,
+  requestIdOf: RequestIdOf,
 ): Step | null {
   const record = metrics?.recorder(port);
   if (!record && !accessLog) return null;
@@ -25,7 +27,8 @@ export function watchAnswers(
       record?.(exchange.route, method, response.statusCode, started);
       if (accessLog) {
         const path = loggedPath(requestPath(request.url));
-        logRequest(accessLog, { port, method, path, status: response.statusCode, started });
+        const requestId = requestIdOf(request);
+        logRequest(accessLog, { port, method, path, status: response.statusCode, started, requestId });
       }
     });
     return 'next';

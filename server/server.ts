@@ -28,6 +28,7 @@ import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
 import { metricsApp } from './metrics_port';
 import type { PageCache } from './page_cache';
 import { answerParserErrors } from './parser_errors';
+import { type RequestIdOf, requestIds } from './request_ids';
 import { requestLimits } from './request_limits';
 import { requestPipeline, routeLabels, type Step } from './request_pipeline';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
@@ -73,6 +74,8 @@ export interface ServerOptions {
    * before anything answers it (a cached page included); a check that answers ends the request.
    */
   checks?: readonly Step[];
+  /** Addresses of the proxies in front whose X-Request-Id a request's log lines take (LUMBRAKE_PROXIES). */
+  trustedProxies?: readonly string[];
 }
 
 export interface RunningServer {
@@ -128,6 +131,7 @@ interface Watching {
   accessLog: Logger | null;
   logger: Logger;
   readiness: Readiness;
+  requestIdOf: RequestIdOf;
 }
 
 /** A port's router: its routes are added after; the route that answers is noted when anything watches. */
@@ -137,7 +141,12 @@ function router(watching: Watching): RoutedApp {
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
     watching.logger.error(
-      { err: error, method: c.req.method, path: loggedPath(c.req.path) },
+      {
+        err: error,
+        method: c.req.method,
+        path: loggedPath(c.req.path),
+        requestId: watching.requestIdOf(c.env.incoming),
+      },
       'internal error',
     );
     return jsonError(c, 500, 'internal error');
@@ -152,7 +161,7 @@ function everyRequestSteps(
   watching: Watching,
   stop: StopState,
 ): Step[] {
-  const watch = watchAnswers(port, watching.metrics, watching.accessLog);
+  const watch = watchAnswers(port, watching.metrics, watching.accessLog, watching.requestIdOf);
   return [...(watch ? [watch] : []), closeWhenStopping(stop), commonHeaders(exposesUnder), requestLimits];
 }
 
@@ -180,6 +189,7 @@ function catalogueApp(
       pages,
       health: new StoreHealth(logger, (available) => metrics?.storeCondition(available)),
       logger,
+      requestIdOf: watching.requestIdOf,
     }),
   );
   const runtimeSettings = (): RuntimeSettings => ({ configPort: addresses.configPort });
@@ -317,6 +327,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     metrics,
     accessLog: options.accessLog ? logger : null,
     readiness: { probeStore: () => store.isEmpty(), stopping: () => stopState.stopping },
+    requestIdOf: requestIds(options.trustedProxies ?? []),
   };
   const pages = pageCache(
     options.pageFreshnessMs ?? defaultPageFreshnessMs,

@@ -126,6 +126,7 @@ describe('server settings', () => {
     [{ LUMBRAKE_PORT: '8081' }, 'are both 8081; set LUMBRAKE_CONFIG_PORT'],
     [{ LUMBRAKE_CACHE_MB: '1.5' }, 'LUMBRAKE_CACHE_MB must be a whole number of megabytes'],
     [{ LUMBRAKE_CACHE_MB: '-1' }, 'LUMBRAKE_CACHE_MB must be a whole number of megabytes'],
+    [{ LUMBRAKE_PROXIES: '10.0.0.1, proxy.internal' }, 'LUMBRAKE_PROXIES must be IP addresses'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(SettingError);
     expect(() => readServerSettings(env)).toThrow(message);

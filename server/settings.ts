@@ -1,6 +1,7 @@
 /** The reference server's settings, from LUMBRAKE_* environment variables. */
 import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import { defaultPageCacheBytes } from './page_cache';
 
@@ -31,6 +32,8 @@ export interface ServerSettings {
   accessLog: boolean;
   /** The bytes the page cache may hold. */
   pageCacheBytes: number;
+  /** Addresses of the proxies in front whose X-Request-Id the log takes. */
+  trustedProxies: string[];
 }
 
 /** A setting that cannot be used: its message is one line, fit to print as it is. */
@@ -190,6 +193,16 @@ function pageCacheBytes(value: string | undefined): number {
   return n * bytesPerMegabyte;
 }
 
+/** LUMBRAKE_PROXIES: IP addresses, comma-separated. */
+function proxyAddresses(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  const addresses = value.split(',').map((part) => part.trim());
+  const bad = addresses.find((address) => isIP(address) === 0);
+  if (bad !== undefined)
+    throw new SettingError(`LUMBRAKE_PROXIES must be IP addresses separated by commas, not "${bad}"`);
+  return addresses;
+}
+
 function onOff(name: string, value: string | undefined): boolean {
   if (value === undefined || value === '' || value === '0' || value === 'false' || value === 'off')
     return false;
@@ -213,6 +226,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     metricsPort: metricsPort(env.LUMBRAKE_METRICS_PORT, appPort, configPort),
     accessLog: onOff('LUMBRAKE_ACCESS_LOG', env.LUMBRAKE_ACCESS_LOG),
     pageCacheBytes: pageCacheBytes(env.LUMBRAKE_CACHE_MB),
+    trustedProxies: proxyAddresses(env.LUMBRAKE_PROXIES),
   };
 }
 
@@ -230,4 +244,5 @@ export const serverOnlySettings: readonly string[] = [
   'LUMBRAKE_METRICS_PORT',
   'LUMBRAKE_ACCESS_LOG',
   'LUMBRAKE_CACHE_MB',
+  'LUMBRAKE_PROXIES',
 ];

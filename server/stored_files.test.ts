@@ -189,9 +189,14 @@ describe('a stored file gone while it was served', () => {
   it("is logged through the server's own logger, a line a second at most", () => {
     const { logger, lines } = capturingLogger();
     const logVanished = vanishedFileLog(logger);
-    for (const name of ['a.png', 'b.png', 'c.png']) logVanished(name);
+    for (const name of ['a.png', 'b.png', 'c.png']) logVanished(name, `request of ${name}`);
     expect(lines).toEqual([
-      expect.objectContaining({ level: 'warn', file: 'a.png', msg: 'stored file gone while being served' }),
+      expect.objectContaining({
+        level: 'warn',
+        file: 'a.png',
+        requestId: 'request of a.png',
+        msg: 'stored file gone while being served',
+      }),
     ]);
   });
 });

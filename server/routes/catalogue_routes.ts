@@ -5,6 +5,7 @@ import { type Context, Hono } from 'hono';
 import { jsonAnswer, jsonError } from '../json_answer';
 import { type Logger, log } from '../logger';
 import { defaultPageCacheBytes, PageCache, type PageCacheAnswer } from '../page_cache';
+import { type RequestIdOf, requestIds } from '../request_ids';
 import { modId, nonNegativeInteger } from '../request_values';
 import {
   type CatalogueStore,
@@ -37,8 +38,9 @@ export interface CatalogueRouteOptions {
   /** Shared with the answers made before routing (`cachedPageAnswers`). */
   pages: PageCache;
   health: StoreHealth;
-  /** Where the routes' own lines go (a stored file gone while served). */
+  /** Where the routes' own lines go (a stored file gone while served), with the request's id. */
   logger: Logger;
+  requestIdOf: RequestIdOf;
 }
 
 /**
@@ -74,6 +76,7 @@ export function catalogueRoutes(
     pages: pageCache(defaultPageFreshnessMs),
     health: new StoreHealth(),
     logger: log,
+    requestIdOf: requestIds([]),
   },
 ): Hono<{ Bindings: HttpBindings }> {
   const routes = new Hono<{ Bindings: HttpBindings }>();
@@ -145,13 +148,17 @@ export function catalogueRoutes(
   routes.all(
     '/images/*',
     onlyMethods(['GET', 'HEAD'], (c) =>
-      serveStoredFile(c, folders.imagesDir, `${cataloguePath}/images/`, 'picture', logVanished),
+      serveStoredFile(c, folders.imagesDir, `${cataloguePath}/images/`, 'picture', (name) =>
+        logVanished(name, options.requestIdOf(c.env.incoming)),
+      ),
     ),
   );
   routes.all(
     '/file/*',
     onlyMethods(['GET', 'HEAD'], (c) =>
-      serveStoredFile(c, folders.filesDir, `${cataloguePath}/file/`, 'download', logVanished),
+      serveStoredFile(c, folders.filesDir, `${cataloguePath}/file/`, 'download', (name) =>
+        logVanished(name, options.requestIdOf(c.env.incoming)),
+      ),
     ),
   );
 

@@ -48,17 +48,17 @@ function downloadType(name: string): string {
 }
 
 /** Notes a file that went away between its lookup and its opening. */
-export type VanishedFileLog = (name: string) => void;
+export type VanishedFileLog = (name: string, requestId: string) => void;
 
 /** A rename racing the request is worth knowing about, but not once per request: a line a second at most. */
 export function vanishedFileLog(logger: Logger): VanishedFileLog {
   let lastLogged = 0;
   let sinceLogged = 0;
-  return (name) => {
+  return (name, requestId) => {
     sinceLogged++;
     const now = Date.now();
     if (now - lastLogged < 1000) return;
-    logger.warn({ file: name, requests: sinceLogged }, 'stored file gone while being served');
+    logger.warn({ file: name, requests: sinceLogged, requestId }, 'stored file gone while being served');
     lastLogged = now;
     sinceLogged = 0;
   };
@@ -137,7 +137,7 @@ export async function serveStoredFile(
   folder: string,
   prefix: string,
   use: StoredFileUse,
-  logVanished: VanishedFileLog,
+  logVanished: (name: string) => void,
 ) {
   // The raw path, still percent-encoded: the router's decoded view would hide encoded slashes.
   const path = new URL(c.req.url).pathname;

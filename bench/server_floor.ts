@@ -1,6 +1,7 @@
 /**
  * The server against the floor, on each engine with one and four processes: the same cached page
- * of 30 mods (its exact bytes and headers) asked by `wrk` (64 keep-alive connections, POST) of the
+ * of 30 mods (its exact bytes and headers, brotli-compressed as a phone asks for it) asked by `wrk`
+ * (64 keep-alive connections, POST) of the
  * server and of bare node:http answering those bytes from memory, started here beside it in as many
  * processes, in three interleaved rounds (medians given). Then, with pages at full rate, count
  * reports at fixed rates (open loop, a process of their own) and their latency from when each was
@@ -11,6 +12,7 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { lookUpPostgres } from '../scripts/test_env/postgres';
@@ -105,12 +107,43 @@ function sendReports(origin: string, rate: number, seconds: number): Promise<Rep
   });
 }
 
-/** The first page's answer exactly as the server sends it, Date and connection headers aside. */
-async function pageAnswer(origin: string): Promise<{ headers: [string, string][]; body: string }> {
-  const answer = await fetch(`${origin}${pagePath}`, { method: 'POST' });
+/** What wrk asks with (post_page.lua): compression, as a phone's web view asks for it. */
+const acceptEncoding = 'gzip, deflate, br';
+
+/**
+ * The first page's answer exactly as the server sends it to wrk, compressed bytes and all, Date and
+ * connection headers aside: node:http, since fetch would undo the compression.
+ */
+function pageAnswer(origin: string): Promise<{ headers: [string, string][]; body: string }> {
+  const { hostname, port } = new URL(origin);
   const skipped = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
-  const headers = [...answer.headers].filter(([name]) => !skipped.has(name));
-  return { headers, body: Buffer.from(await answer.arrayBuffer()).toString('base64') };
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        method: 'POST',
+        path: pagePath,
+        headers: { 'Content-Length': '0', 'Accept-Encoding': acceptEncoding },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const headers: [string, string][] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i] ?? '';
+            if (!skipped.has(name.toLowerCase())) headers.push([name, res.rawHeaders[i + 1] ?? '']);
+          }
+          done({ headers, body: Buffer.concat(chunks).toString('base64') });
+        });
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
 }
 
 function startFloor(answer: object, processes: number): Promise<{ origin: string; stop(): void }> {
@@ -146,7 +179,10 @@ async function measure(
     ok,
   });
   try {
-    const floor = await startFloor(await pageAnswer(server.origin), processes);
+    const answer = await pageAnswer(server.origin);
+    const encoding = answer.headers.find(([name]) => name.toLowerCase() === 'content-encoding')?.[1];
+    const sentBytes = Buffer.from(answer.body, 'base64').length;
+    const floor = await startFloor(answer, processes);
     try {
       await wrk(floor.origin, warmUpSeconds, threads);
       await wrk(server.origin, warmUpSeconds, threads);
@@ -160,6 +196,7 @@ async function measure(
       const bare = medianFigures(bareRuns);
       const pages = medianFigures(pageRuns);
       const rows = [
+        row(`page as sent (${encoding ?? 'uncompressed'})`, sentBytes, 'bytes'),
         row('pages, floor (bare node:http)', Math.round(bare.rate), 'req/s'),
         row('pages', Math.round(pages.rate), 'req/s'),
         row(

@@ -1,5 +1,4 @@
 /** One line per answered request, when the access log is turned on (LUMBRAKE_ACCESS_LOG). */
-import type { MiddlewareHandler } from 'hono';
 import type { Logger } from './logger';
 import type { PortName } from './metrics';
 
@@ -11,17 +10,10 @@ export interface AnsweredRequest {
   status: number;
   /** When the request reached the server, from `performance.now()`. */
   started: number;
+  requestId: string;
 }
 
 export function logRequest(logger: Logger, { started, ...fields }: AnsweredRequest): void {
   const ms = Math.round((performance.now() - started) * 10) / 10;
   logger.info({ ...fields, ms }, 'request');
-}
-
-export function accessLog(logger: Logger, port: PortName): MiddlewareHandler {
-  return async (c, next) => {
-    const started = performance.now();
-    await next();
-    logRequest(logger, { port, method: c.req.method, path: c.req.path, status: c.res.status, started });
-  };
 }

@@ -104,6 +104,25 @@ describe('the app page', () => {
     },
   );
 
+  it.each([
+    ['an HTTP/1.1 request', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    ['an HTTP/1.0 request for a cached page', 'POST /Lumbrake/subCategory.php?to=30&from=0 HTTP/1.0\r\n\r\n'],
+  ])('%s without a Host header is a JSON 400 with the headers of every answer', async (_, text) => {
+    await rawRequest(t.server.origin, {
+      method: 'POST',
+      path: '/Lumbrake/subCategory.php?to=30&from=0',
+      headers: { 'Content-Length': '0' },
+    });
+    for (const origin of [t.server.origin, t.server.configOrigin]) {
+      const answer = await rawExchange(origin, text);
+      expect(answer.status).toBe(400);
+      expect(answer.headers).toMatchObject({
+        ...everyAnswer,
+        'content-type': 'application/json; charset=utf-8',
+      });
+    }
+  });
+
   it.each(['/.build-stamp', '/%2ebuild-stamp', '/%2Ebuild-stamp', '/assets/.env', '/assets/%2eenv'])(
     'never serves the dot file %s',
     async (path) => {

@@ -1,7 +1,10 @@
 import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lettingGoMs } from './graceful_stop';
-import { type RawAnswer, rawRequest } from './testing/raw_http';
+import { writeJsonError } from './json_answer';
+import type { Step } from './request_pipeline';
+import { type RawAnswer, rawExchange, rawRequest } from './testing/raw_http';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 let t: TestServer;
@@ -94,5 +97,105 @@ describe('a cached page while the server stops', () => {
       agent.destroy();
       await stopping.close();
     }
+  });
+});
+
+describe('one way in, cached or not', () => {
+  const pagePath = (query: string) => `/Lumbrake/subCategory.php?${query}`;
+  /** The head as sent, Date aside, for a page asked with `Connection: close` so the head ends the exchange. */
+  const pageHead = async (origin: string, target: string) => {
+    const answer = await rawExchange(
+      origin,
+      `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+    );
+    return { status: answer.status, head: answer.head.replace(/\r\nDate: [^\r]*/, '') };
+  };
+
+  it('a check of its own refuses a page whether or not it is cached', async () => {
+    const refusing: Step = (exchange) => {
+      if (exchange.request.headers['x-refused'] === undefined) return 'next';
+      writeJsonError(exchange.response, exchange.headers, 403, 'refused');
+      return 'answered';
+    };
+    const checked = await startTestServer({ checks: [refusing] });
+    try {
+      const ask = (headers?: Record<string, string>) =>
+        rawRequest(checked.server.origin, {
+          method: 'POST',
+          path: pagePath('to=30&from=0'),
+          headers: { 'Content-Length': '0', ...headers },
+        });
+      expect((await ask({ 'X-Refused': '1' })).status).toBe(403);
+      expect((await ask()).status).toBe(200);
+      const warm = await ask({ 'X-Refused': '1' });
+      expect(warm.status).toBe(403);
+      // The headers every answer carries, on the refusal too.
+      expect(warm.headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await checked.close();
+    }
+  });
+
+  it.each([
+    // Under the limit as sent, over it once the host is put before it.
+    ['a target of 2,040 characters', 2040, 200],
+    ['a target of 2,049 characters', 2049, 414],
+  ])('%s gets the same answer cold and warm', async (_, length, status) => {
+    const fresh = await startTestServer();
+    try {
+      const start = pagePath('to=30&from=0&pad=');
+      const target = start + 'x'.repeat(length - start.length);
+      const cold = await pageHead(fresh.server.origin, target);
+      const warm = await pageHead(fresh.server.origin, target);
+      expect([cold.status, warm.status]).toEqual([status, status]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('writes a cached page with the head the routes wrote, byte for byte', async () => {
+    const fresh = await startTestServer();
+    try {
+      const cold = await pageHead(fresh.server.origin, pagePath('to=30&from=0'));
+      const warm = await pageHead(fresh.server.origin, pagePath('to=30&from=0'));
+      expect(cold.status).toBe(200);
+      expect(warm.head).toBe(cold.head);
+      expect(cold.head).toContain('\r\nContent-Length: ');
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('a page, compressed as the client accepts', () => {
+  const decoded = ({ headers, body }: RawAnswer) => {
+    const encoding = headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(body).toString();
+    if (encoding === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br', 1],
+    ['br, gzip', 'br', 2],
+    ['gzip', 'gzip', 3],
+    ['br;q=0, gzip', 'gzip', 4],
+    ['*', 'br', 5],
+    ['identity', undefined, 6],
+    [undefined, undefined, 7],
+  ] as const)('Accept-Encoding %s gets %s, cold and warm alike', async (accept, encoding, from) => {
+    // A page of its own per case, so the first request of each is built by the routes.
+    const query = `to=20&from=${from}`;
+    const headers = accept === undefined ? undefined : { 'Accept-Encoding': accept };
+    const cold = await page(query, headers);
+    const warm = await page(query, headers);
+    const plain = await page(query);
+    for (const answer of [cold, warm]) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(decoded(answer)).toBe(plain.body.toString());
+    }
+    expect(warm.body.equals(cold.body)).toBe(true);
   });
 });

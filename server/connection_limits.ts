@@ -72,11 +72,22 @@ function bytesMoved(socket: Socket): number {
   return socket.bytesRead + (socket.bytesWritten ?? 0) - queued;
 }
 
-/** `connectionEvent` is the one whose sockets carry requests: 'secureConnection' for https. */
+/**
+ * The socket a connection was accepted as. On https a request's socket is the TLS socket laid over
+ * it (Node keeps the one below as `_parent`); destroying the accepted one ends both.
+ */
+function acceptedSocket(socket: Socket): Socket {
+  return (socket as Socket & { _parent?: Socket | null })._parent ?? socket;
+}
+
+/**
+ * Every connection counts from the moment it is accepted, on https too: one whose handshake never
+ * ends is swept, evicted and closed like any other (counting only finished handshakes left those
+ * out of every limit, and past the cap they kept the port for good).
+ */
 export function applyConnectionLimits(
   server: HttpServer | HttpsServer,
   limits: ConnectionLimits,
-  connectionEvent: 'connection' | 'secureConnection',
 ): OpenConnections {
   // Past twice the cap even busy connections are refused: the process must keep descriptors to answer.
   server.maxConnections = limits.maxConnections * 2;
@@ -120,14 +131,14 @@ export function applyConnectionLimits(
   const sweeping = setInterval(sweep, limits.checkIntervalMs).unref();
   server.once('close', () => clearInterval(sweeping));
 
-  server.on(connectionEvent, (socket: Socket) => {
+  server.on('connection', (socket: Socket) => {
     const now = Date.now();
     if (open.size >= limits.maxConnections) closeOldestWaiting(now);
     open.set(socket, { answering: 0, idleSince: now, moved: bytesMoved(socket), movedAt: now });
     socket.once('close', () => open.delete(socket));
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const watched = open.get(request.socket);
+    const watched = open.get(acceptedSocket(request.socket));
     if (watched === undefined) return;
     watched.answering += 1;
     response.once('close', () => {

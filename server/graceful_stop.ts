@@ -8,18 +8,36 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server as NetServer } from 'node:net';
 import type { OpenConnections } from './connection_limits';
+import type { Step } from './request_pipeline';
 
-/** Whether the process has begun to stop; what a readiness check reads. */
+/** Whether the process has begun to stop (what a readiness check reads), and whether its answers close their connections. */
 export class StopState {
   #stopping = false;
+  #closing = false;
 
   get stopping(): boolean {
     return this.#stopping;
   }
 
+  get closingConnections(): boolean {
+    return this.#closing;
+  }
+
   begin(): void {
     this.#stopping = true;
   }
+
+  closeConnections(): void {
+    this.#closing = true;
+  }
+}
+
+/** The pipeline's step for the stop: once connections close, every answer says `Connection: close`. */
+export function closeWhenStopping(state: StopState): Step {
+  return (exchange) => {
+    if (state.closingConnections) exchange.response.shouldKeepAlive = false;
+    return 'next';
+  };
 }
 
 export interface StopTimings {
@@ -61,8 +79,12 @@ export function onStopSignal(stop: () => void): void {
  */
 export const lettingGoMs = 500;
 
-/** Resolves once every connection of every port has ended. */
-export function drainPorts(ports: readonly ServingPort[], timings: StopTimings): Promise<void> {
+/** Resolves once every connection of every port has ended; `state` tells the ports' pipelines when answers close. */
+export function drainPorts(
+  ports: readonly ServingPort[],
+  timings: StopTimings,
+  state: StopState,
+): Promise<void> {
   const ended = ports.map(
     ({ server }) =>
       new Promise<void>((done) => {
@@ -72,11 +94,7 @@ export function drainPorts(ports: readonly ServingPort[], timings: StopTimings):
   );
   let closeQuiet: NodeJS.Timeout | undefined;
   const lettingGo = setTimeout(() => {
-    for (const { server } of ports) {
-      server.on('request', (_request, response) => {
-        if (!response.headersSent) response.setHeader('Connection', 'close');
-      });
-    }
+    state.closeConnections();
     closeQuiet = setInterval(() => {
       for (const port of ports) port.connections.closeIdle(timings.quietMs);
     }, pollMs);

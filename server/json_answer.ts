@@ -1,4 +1,5 @@
 /** JSON answers with the one content type the app's decoder expects. */
+import type { ServerResponse } from 'node:http';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
@@ -37,4 +38,27 @@ export function jsonErrorResponse(status: number, message: string): Response {
     status,
     headers: { 'Content-Type': jsonContentType },
   });
+}
+
+/**
+ * A JSON answer written on node:http's answer itself, by a step before routing: `leading` first
+ * (the headers every answer carries), then `extra` (flat name, value pairs).
+ */
+export function writeJsonError(
+  response: ServerResponse,
+  leading: readonly string[],
+  status: number,
+  message: string,
+  extra: readonly string[] = [],
+): void {
+  const body = JSON.stringify({ error: message });
+  response.writeHead(status, [
+    ...leading,
+    ...extra,
+    'Content-Type',
+    jsonContentType,
+    'Content-Length',
+    String(Buffer.byteLength(body)),
+  ]);
+  response.end(body);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { report } from './testing/catalogue_client';
 import { capturingLogger } from './testing/log_lines';
+import { rawRequest } from './testing/raw_http';
 import { startTestServer } from './testing/test_server';
 
 describe('the server log', () => {
@@ -36,5 +37,45 @@ describe('the server log', () => {
       expect(line.ms).toBeGreaterThanOrEqual(0);
       expect(JSON.stringify(line)).not.toContain('secret');
     }
+  });
+});
+
+describe('a request line in the log', () => {
+  it('cuts a long path to a few hundred characters, saying so', async () => {
+    const { logger, lines } = capturingLogger();
+    const t = await startTestServer({ logger, accessLog: true });
+    try {
+      expect((await fetch(`${t.server.origin}/nowhere/${'x'.repeat(5_000)}`)).status).toBe(414);
+    } finally {
+      await t.close();
+    }
+    const path = String(lines.find((line) => line.msg === 'request')?.path);
+    expect(path.length).toBeLessThan(400);
+    expect(path).toMatch(/^\/nowhere\/x+…\(5009 characters\)$/);
+  });
+});
+
+describe('the request id of a line', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+  it.each([
+    ['from a trusted proxy, is the one it sent', ['127.0.0.1'], 'proxy-4f2a.17', 'proxy-4f2a.17'],
+    ['from anyone else, is made here', [], 'proxy-4f2a.17', uuid],
+    ['from a trusted proxy, is made here when what it sent is no id', ['127.0.0.1'], 'a b\tc', uuid],
+  ] as const)('%s', async (_, trustedProxies, sent, expected) => {
+    const { logger, lines } = capturingLogger();
+    const t = await startTestServer({ logger, accessLog: true, trustedProxies });
+    try {
+      await rawRequest(t.server.origin, { path: '/healthz', headers: { 'X-Request-Id': sent } });
+      await rawRequest(t.server.origin, { path: '/healthz' });
+    } finally {
+      await t.close();
+    }
+    const [first, second] = lines.filter((line) => line.msg === 'request').map((line) => line.requestId);
+    if (typeof expected === 'string') expect(first).toBe(expected);
+    else expect(first).toMatch(expected);
+    // Each request an id of its own.
+    expect(second).toMatch(uuid);
+    expect(second).not.toBe(first);
   });
 });

@@ -57,7 +57,7 @@ describe('metrics of one server', () => {
     ],
     [
       'lumbrake_http_requests_total',
-      { port: 'catalogue', route: '/Lumbrake/images/:name', method: 'GET', status: '404' },
+      { port: 'catalogue', route: '/Lumbrake/images/*', method: 'GET', status: '404' },
       1,
     ],
     ['lumbrake_http_requests_total', { port: 'catalogue', route: '/healthz', status: '200' }, 1],

@@ -5,41 +5,20 @@
  * with several server processes, the first one gathers every process's registry into one scrape.
  */
 import type { Server } from 'node:http';
-import type { MiddlewareHandler } from 'hono';
 import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { droppedLogLines } from './logger';
 import type { PageCacheAnswer } from './page_cache';
 import { cataloguePath } from './routes/catalogue_routes';
-import { adsConfigPath } from './routes/config_routes';
-import { livenessPath, readinessPath } from './routes/health_routes';
 
 export type PortName = 'catalogue' | 'config';
 
+/** The report routes, by the router's label for them, with the kind each counts. */
 const reportKinds: Readonly<Record<string, string>> = {
   [`${cataloguePath}/seensCount.php`]: 'view',
   [`${cataloguePath}/downloadCount.php`]: 'download',
 };
-/** The catalogue's fixed paths; anything else under it is counted as one route, so labels stay few. */
-const cataloguePaths = new Set([`${cataloguePath}/subCategory.php`, ...Object.keys(reportKinds)]);
-const imagesPrefix = `${cataloguePath}/images/`;
-const filesPrefix = `${cataloguePath}/file/`;
-const catalogueOther = `${cataloguePath}/other`;
-const imagesRoute = `${imagesPrefix}:name`;
-const filesRoute = `${filesPrefix}:name`;
 
-/** The route a path is counted under: a fixed, small set whatever paths clients send. */
-export function routeOf(port: PortName, path: string): string {
-  if (port === 'config') return path === adsConfigPath ? adsConfigPath : 'other';
-  if (cataloguePaths.has(path)) return path;
-  if (path.startsWith(imagesPrefix)) return imagesRoute;
-  if (path.startsWith(filesPrefix)) return filesRoute;
-  if (path.startsWith(cataloguePath)) return catalogueOther;
-  if (path === livenessPath || path === readinessPath) return path;
-  if (path.startsWith('/pages/')) return '/pages/:name';
-  // The app's page and its build files.
-  return 'app';
-}
-
-/** The children the middleware counts into, made once per label set so a request allocates none. */
+/** The children a request is counted into, made once per label set so a request allocates none. */
 interface RouteSeries {
   duration: Histogram.Internal<'port' | 'route' | 'method'>;
   byStatus: Map<number, Counter.Internal>;
@@ -56,7 +35,7 @@ export class ServerMetrics {
   });
   private readonly durations = new Histogram({
     name: 'lumbrake_http_request_duration_seconds',
-    help: 'Time from a request reaching the server to its answer being ready, by port, route and method',
+    help: 'Time from a request reaching the server to its answer being handed over whole, by port, route and method',
     labelNames: ['port', 'route', 'method'] as const,
     buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers: [this.registry],
@@ -82,6 +61,16 @@ export class ServerMetrics {
 
   constructor() {
     collectDefaultMetrics({ register: this.registry });
+    new Counter({
+      name: 'lumbrake_log_lines_dropped_total',
+      help: 'Log lines dropped because the log reader did not keep up with the server',
+      registers: [this.registry],
+      collect() {
+        // The count is the process's own, read at each scrape.
+        this.reset();
+        this.inc(droppedLogLines());
+      },
+    });
     this.storeAvailable.set(1);
     // Seen at once in a scrape, so a series exists before its first event.
     for (const kind of Object.values(reportKinds))
@@ -115,10 +104,11 @@ export class ServerMetrics {
   }
 
   /**
-   * Counts and times one answered request on `port` (`started` from `performance.now()`); the
-   * children are made once per label set, so a request allocates none.
+   * Counts and times one answered request on `port` (`started` from `performance.now()`) under the
+   * route the router matched (a fixed set, whatever paths clients send); the children are made once
+   * per label set, so a request allocates none.
    */
-  recorder(port: PortName): (path: string, method: string, status: number, started: number) => void {
+  recorder(port: PortName): (route: string, method: string, status: number, started: number) => void {
     const byRoute = new Map<string, Map<string, RouteSeries>>();
     const seriesOf = (route: string, method: string): RouteSeries => {
       let byMethod = byRoute.get(route);
@@ -140,8 +130,7 @@ export class ServerMetrics {
       }
       return series;
     };
-    return (path, method, status, started) => {
-      const route = routeOf(port, path);
+    return (route, method, status, started) => {
       const series = seriesOf(route, method);
       series.duration.observe((performance.now() - started) / 1000);
       let counter = series.byStatus.get(status);
@@ -151,16 +140,6 @@ export class ServerMetrics {
       }
       counter.inc();
       if (series.report) (status === 200 ? series.report.stored : series.report.refused).inc();
-    };
-  }
-
-  /** Times and counts every request on `port`; the status is the answer's, errors included. */
-  middleware(port: PortName): MiddlewareHandler {
-    const record = this.recorder(port);
-    return async (c, next) => {
-      const started = performance.now();
-      await next();
-      record(c.req.path, c.req.method, c.res.status, started);
     };
   }
 }

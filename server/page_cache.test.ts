@@ -1,12 +1,20 @@
+import { randomBytes } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PageCache } from './page_cache';
+import { compressedForms, formsBytes, type PageForms } from './page_forms';
 
-const text = async (body: Promise<Buffer>) => (await body).toString();
+const text = async (forms: Promise<PageForms>) => (await forms).identity.toString();
 
 /** A cache on a hand-moved clock, a store version the test sets, and a count of page builds. */
-function fixture(maxAgeMs: number, maxEntries = 4) {
-  const state = { now: 0, version: '1' as string | null, builds: [] as string[] };
-  const cache = new PageCache({ maxEntries, maxAgeMs, now: () => state.now });
+function fixture(maxAgeMs: number, maxEntries = 4, maxBytes = 1_000_000) {
+  const state = {
+    now: 0,
+    version: '1' as string | null,
+    builds: [] as string[],
+    sizes: {} as Record<string, number>,
+  };
+  const cache = new PageCache({ maxEntries, maxBytes, maxAgeMs, now: () => state.now });
   const get = (key = 'a') =>
     text(
       cache.body(
@@ -14,11 +22,12 @@ function fixture(maxAgeMs: number, maxEntries = 4) {
         async () => state.version,
         async () => {
           state.builds.push(key);
-          return `${key} ${state.builds.length}`;
+          const page = `${key} ${state.builds.length}`;
+          return page.padEnd(state.sizes[key] ?? 0, '.');
         },
       ),
     );
-  return { state, get };
+  return { state, get, cache };
 }
 
 describe('PageCache', () => {
@@ -62,8 +71,48 @@ describe('PageCache', () => {
     expect(state.builds.at(-1)).toBe('b');
   });
 
+  it('keeps no more than its bound of bytes, all forms counted, dropping the oldest first', async () => {
+    // What one page of 400 characters holds, compressed forms included; every key's page is alike.
+    const page = formsBytes(await compressedForms(Buffer.from('a 1'.padEnd(400, '.'))));
+    const { state, get, cache } = fixture(1000, 10, Math.floor(page * 2.5));
+    state.sizes = { a: 400, b: 400, c: 400 };
+    for (const key of ['a', 'b', 'c', 'b', 'c']) await get(key);
+    // 'c' made room by dropping 'a'; 'b' and 'c' stayed.
+    expect(state.builds).toEqual(['a', 'b', 'c']);
+    expect(cache.bytes).toBe(2 * page);
+  });
+
+  it('serves an answer over its bound of bytes without keeping it', async () => {
+    const cache = new PageCache({ maxEntries: 10, maxBytes: 10_000, maxAgeMs: 1000, now: () => 0 });
+    let builds = 0;
+    // Random text does not compress: its forms together are three times its 5,000 characters.
+    const huge = randomBytes(2_500).toString('hex');
+    const build = async () => {
+      builds += 1;
+      return huge;
+    };
+    for (let i = 0; i < 2; i++) expect(await text(cache.body('huge', async () => '1', build))).toBe(huge);
+    expect(builds).toBe(2);
+    expect(cache.bytes).toBe(0);
+  });
+
+  it('keeps brotli and gzip forms that decode to the page', async () => {
+    const cache = new PageCache({ maxEntries: 10, maxBytes: 1_000_000, maxAgeMs: 1000, now: () => 0 });
+    const page = JSON.stringify(Array.from({ length: 30 }, (_, id) => ({ id: String(id), name: 'Melon' })));
+    const forms = await cache.body(
+      'a',
+      async () => '1',
+      async () => page,
+    );
+    expect(brotliDecompressSync(forms.br).toString()).toBe(page);
+    expect(gunzipSync(forms.gzip).toString()).toBe(page);
+    expect(forms.br.length).toBeLessThan(page.length / 3);
+    // Made once: a fresh answer hands out the same forms.
+    expect(cache.fresh('a')).toBe(forms);
+  });
+
   it('shares one build between requests that arrive while it runs, and keeps a failed one for nobody', async () => {
-    const cache = new PageCache({ maxEntries: 4, maxAgeMs: 1000 });
+    const cache = new PageCache({ maxEntries: 4, maxBytes: 1_000_000, maxAgeMs: 1000 });
     let builds = 0;
     const failing = async () => {
       builds += 1;

@@ -4,9 +4,12 @@
  * up to `maxAgeMs` whatever changed, and after that only while the store's data version shows that
  * nothing did. A page therefore shows every count committed more than `maxAgeMs` before it was asked.
  */
+
+import { compressedForms, formsBytes, type PageForms } from './page_forms';
+
 interface Entry {
   version: string | null;
-  body: Buffer<ArrayBuffer>;
+  forms: PageForms;
   /** Reused without asking the store until then. */
   freshUntil: number;
 }
@@ -17,9 +20,14 @@ interface Entry {
  */
 export type PageCacheAnswer = 'fresh' | 'unchanged' | 'built' | 'joined';
 
+/** What the page cache holds at most unless told otherwise: hundreds of pages even of long descriptions. */
+export const defaultPageCacheBytes = 64 * 1024 * 1024;
+
 export interface PageCacheOptions {
-  /** Keys come from the request (offset, size, origin), so the number kept is bounded. */
+  /** Keys come from the request (offset, size, origin), so the number kept is bounded... */
   maxEntries: number;
+  /** ...and so are the bytes they hold (all forms), which the catalogue's texts decide; an answer larger than this is not kept. */
+  maxBytes: number;
   maxAgeMs: number;
   now?: () => number;
   onAnswer?: ((answer: PageCacheAnswer) => void) | undefined;
@@ -27,8 +35,9 @@ export interface PageCacheOptions {
 
 export class PageCache {
   private readonly entries = new Map<string, Entry>();
+  private heldBytes = 0;
   /** Refreshes under way, shared by the requests that arrive meanwhile. */
-  private readonly pending = new Map<string, Promise<Buffer<ArrayBuffer>>>();
+  private readonly pending = new Map<string, Promise<PageForms>>();
   private readonly now: () => number;
   private readonly answered: (answer: PageCacheAnswer) => void;
 
@@ -38,28 +47,24 @@ export class PageCache {
   }
 
   /** The answer for `key` when it may be reused without asking the store (a 'fresh' answer), else undefined. */
-  fresh(key: string): Buffer<ArrayBuffer> | undefined {
+  fresh(key: string): PageForms | undefined {
     const entry = this.entries.get(key);
     if (!entry || this.now() >= entry.freshUntil) return undefined;
     this.answered('fresh');
-    return entry.body;
+    return entry.forms;
   }
 
   /**
    * The answer for `key`. `version` is the store's data version (null when it cannot tell, which
    * never matches); `build` reads and serialises the page.
    */
-  body(
-    key: string,
-    version: () => Promise<string | null>,
-    build: () => Promise<string>,
-  ): Promise<Buffer<ArrayBuffer>> {
+  body(key: string, version: () => Promise<string | null>, build: () => Promise<string>): Promise<PageForms> {
     // Taken before the store is asked, so everything committed before it is in the answer.
     const asked = this.now();
     const entry = this.entries.get(key);
     if (entry && asked < entry.freshUntil) {
       this.answered('fresh');
-      return Promise.resolve(entry.body);
+      return Promise.resolve(entry.forms);
     }
     const running = this.pending.get(key);
     if (running) {
@@ -77,23 +82,45 @@ export class PageCache {
     asked: number,
     version: () => Promise<string | null>,
     build: () => Promise<string>,
-  ): Promise<Buffer<ArrayBuffer>> {
+  ): Promise<PageForms> {
     const current = await version();
     const freshUntil = asked + this.options.maxAgeMs;
     if (entry && current !== null && current === entry.version) {
       entry.freshUntil = freshUntil;
       this.answered('unchanged');
-      return entry.body;
+      return entry.forms;
     }
-    // Kept encoded, so a cached answer skips the UTF-8 encoding too.
-    const body = Buffer.from(await build(), 'utf8');
-    this.entries.delete(key);
-    if (this.entries.size >= this.options.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
+    // Kept encoded and compressed, so a cached answer skips the UTF-8 encoding and the compression too.
+    const forms = await compressedForms(Buffer.from(await build(), 'utf8'));
+    const bytes = formsBytes(forms);
+    this.forget(key);
+    if (bytes <= this.options.maxBytes) {
+      this.makeRoom(bytes);
+      this.entries.set(key, { version: current, forms, freshUntil });
+      this.heldBytes += bytes;
     }
-    this.entries.set(key, { version: current, body, freshUntil });
     this.answered('built');
-    return body;
+    return forms;
+  }
+
+  /** The bytes the kept answers hold. */
+  get bytes(): number {
+    return this.heldBytes;
+  }
+
+  private forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.heldBytes -= formsBytes(entry.forms);
+  }
+
+  /** Drops the oldest answers until one more of `bytes` fits both bounds. */
+  private makeRoom(bytes: number): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size < this.options.maxEntries && this.heldBytes + bytes <= this.options.maxBytes)
+        return;
+      this.forget(key);
+    }
   }
 }

@@ -4,7 +4,7 @@
  * on its own, keeping no state but its page cache, so any of them can answer any request.
  */
 import cluster, { type Worker } from 'node:cluster';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { defaultConnectionLimits } from './connection_limits';
 import { onStopSignal, stopLimitMs } from './graceful_stop';
 import { log } from './logger';
@@ -14,6 +14,7 @@ import { seedStoreIfEmpty } from './seed/seed_catalogue';
 import { listen, originOf } from './server';
 import type { ServerSettings } from './settings';
 import { openCatalogueStore } from './storage/open_store';
+import { storeFolders } from './store_folders';
 
 /** What a ready server process tells the process that started it. */
 export interface ReadyMessage {
@@ -43,10 +44,7 @@ export async function runServerProcesses(settings: ServerSettings): Promise<Read
   // Seeded here, before any process serves, so that they never race to seed one empty store.
   const store = await openCatalogueStore(settings);
   try {
-    await seedStoreIfEmpty(store, {
-      imagesDir: join(settings.dataDir, 'images'),
-      filesDir: join(settings.dataDir, 'file'),
-    });
+    await seedStoreIfEmpty(store, storeFolders(settings.dataDir));
   } finally {
     await store.close();
   }

@@ -1,30 +1,38 @@
 /** The reference catalogue server: the catalogue and the built app on one port, the ad configuration on another. */
 import cluster from 'node:cluster';
 import { mkdirSync, realpathSync } from 'node:fs';
-import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { getRequestListener, RequestError } from '@hono/node-server';
-import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { getRequestListener, type HttpBindings, RequestError } from '@hono/node-server';
+import { type Env, Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { accessLog, logRequest } from './access_log';
+import { watchAnswers } from './answer_watchers';
+import { commonHeaders, everyAnswerHeaders } from './common_headers';
 import {
   applyConnectionLimits,
   type ConnectionLimits,
   defaultConnectionLimits,
   serverTimeoutOptions,
 } from './connection_limits';
-import { defaultStopTimings, drainPorts, type ServingPort, StopState } from './graceful_stop';
-import { jsonContentType, jsonError, jsonErrorResponse } from './json_answer';
-import { type Logger, log } from './logger';
+import {
+  closeWhenStopping,
+  defaultStopTimings,
+  drainPorts,
+  type ServingPort,
+  StopState,
+} from './graceful_stop';
+import { jsonError, jsonErrorResponse } from './json_answer';
+import { type Logger, log, loggedPath } from './logger';
 import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
 import { metricsApp } from './metrics_port';
 import type { PageCache } from './page_cache';
 import { answerParserErrors } from './parser_errors';
+import { type RequestIdOf, requestIds } from './request_ids';
+import { requestLimits } from './request_limits';
+import { requestPipeline, routeLabels, type Step } from './request_pipeline';
 import { appRoutes, type RuntimeSettings } from './routes/app_routes';
-import { cachedPageAnswers, type EarlyAnswer } from './routes/cached_pages';
+import { cachedPageAnswers } from './routes/cached_pages';
 import { cataloguePath, catalogueRoutes, defaultPageFreshnessMs, pageCache } from './routes/catalogue_routes';
 import { configRoutes } from './routes/config_routes';
 import { healthRoutes, type Readiness } from './routes/health_routes';
@@ -34,6 +42,7 @@ import type { TlsFiles } from './settings';
 import type { CatalogueStore } from './storage/catalogue_store';
 import { openCatalogueStore } from './storage/open_store';
 import { StoreHealth } from './storage/store_health';
+import { storeFolders } from './store_folders';
 
 export interface ServerOptions {
   host: string;
@@ -45,6 +54,8 @@ export interface ServerOptions {
   databaseUrl?: string | undefined;
   /** How old a page's counts may be; 0 asks the store for every page (tests compare engines with it). */
   pageFreshnessMs?: number;
+  /** The bytes the page cache may hold (LUMBRAKE_CACHE_MB); by default `defaultPageCacheBytes`. */
+  pageCacheBytes?: number;
   /** Where the server's events are logged; the process's log (stderr) unless given. */
   logger?: Logger;
   /** A log line per answered request. */
@@ -58,6 +69,13 @@ export interface ServerOptions {
   /** Certificate and key: both ports then serve https. */
   tls?: TlsFiles | null;
   limits?: Partial<ConnectionLimits>;
+  /**
+   * Checks of a deployment's own, run for every request on the catalogue port after the limits and
+   * before anything answers it (a cached page included); a check that answers ends the request.
+   */
+  checks?: readonly Step[];
+  /** Addresses of the proxies in front whose X-Request-Id a request's log lines take (LUMBRAKE_PROXIES). */
+  trustedProxies?: readonly string[];
 }
 
 export interface RunningServer {
@@ -89,36 +107,15 @@ export class PortInUseError extends Error {
   }
 }
 
-/**
- * What every answer says whatever it is: no type guessing, the app's paths stay with the app, and
- * any page may read it (the catalogue is public, and the app may be served from elsewhere).
- */
-const everyAnswerHeaders = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'same-origin',
-  'Access-Control-Allow-Origin': '*',
-} as const;
-
-/** Said beside CORS `*` on the catalogue's answers, so the app can read a download's size and name. */
-const exposedHeaders = { 'Access-Control-Expose-Headers': 'Content-Length,Content-Disposition' } as const;
-
-function setHeaders(headers: Headers, values: Readonly<Record<string, string>>): void {
-  for (const [name, value] of Object.entries(values)) headers.set(name, value);
-}
-
 /** Filled in once the ports are open; the routes read it per request. */
 interface ListeningAddresses {
   publicUrl: string;
   configPort: number;
 }
 
-/** The app sends no bodies and short URLs; anything much larger is refused before it is looked at. */
-export const maxBodyBytes = 1024;
-export const maxUrlLength = 2048;
-
 /**
- * Answers preflight requests only. The CORS headers of other answers are set once the route has
- * answered: set before, they make the toolkit copy every answer through a web stream.
+ * Answers preflight requests only. The CORS headers of other answers are set by the pipeline's
+ * header step, before the toolkit sees the request.
  */
 const preflight = cors({
   origin: '*',
@@ -126,77 +123,46 @@ const preflight = cors({
   exposeHeaders: ['Content-Length', 'Content-Disposition'],
 });
 
-/** What watches every request on a port, outermost so it sees every answer: each only when turned on. */
-interface RequestWatchers {
+type RoutedApp = Hono<{ Bindings: HttpBindings }>;
+
+/** What watches every request on a port: each only when turned on. */
+interface Watching {
   metrics: ServerMetrics | null;
   accessLog: Logger | null;
+  logger: Logger;
+  readiness: Readiness;
+  requestIdOf: RequestIdOf;
 }
 
-function watchedApp(port: PortName, watchers: RequestWatchers): Hono {
-  const app = new Hono();
-  if (watchers.metrics) app.use(watchers.metrics.middleware(port));
-  if (watchers.accessLog) app.use(accessLog(watchers.accessLog, port));
-  return app;
-}
-
-/** The watchers of answers made before routing, which their middleware never sees. */
-function watchedEarly(early: EarlyAnswer, port: PortName, watchers: RequestWatchers): EarlyAnswer {
-  const record = watchers.metrics?.recorder(port);
-  const logger = watchers.accessLog;
-  if (!record && !logger) return early;
-  return (request, response) => {
-    const started = performance.now();
-    if (!early(request, response)) return false;
-    // Early answers carry no query in what is watched, as the middleware's paths do not.
-    const path = (request.url ?? '').split('?')[0] ?? '';
-    const method = request.method ?? '';
-    record?.(path, method, response.statusCode, started);
-    if (logger) logRequest(logger, { port, method, path, status: response.statusCode, started });
-    return true;
-  };
-}
-
-/** `exposesUnder`: the path (and those below it) whose answers say `exposedHeaders`. */
-function withRequestLimits(app: Hono, exposesUnder: string, logger: Logger): Hono {
-  const tooLarge = (c: Context) => jsonError(c, 413, 'request body too large');
-  // Reads a chunked body to count it; only such requests pay for opening the body stream.
-  const chunkedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: tooLarge });
-  const below = exposesUnder.endsWith('/') ? exposesUnder : `${exposesUnder}/`;
-  app.use(async (c, next) => {
-    await next();
-    const { headers } = c.res;
-    setHeaders(headers, everyAnswerHeaders);
-    if (c.req.path === exposesUnder || c.req.path.startsWith(below)) setHeaders(headers, exposedHeaders);
-  });
-  app.use(async (c, next) => {
-    if (c.req.url.length > maxUrlLength) return jsonError(c, 414, 'URL too long');
-    const declared = Number(c.req.header('content-length') ?? 0);
-    if (!(declared <= maxBodyBytes)) return tooLarge(c);
-    if (c.req.header('transfer-encoding') === undefined) return next();
-    // A GET's body never reaches the handlers, so it could not be counted there.
-    if (c.req.method === 'GET' || c.req.method === 'HEAD') return tooLarge(c);
-    return chunkedLimit(c, next);
-  });
+/** A port's router: its routes are added after; the route that answers is noted when anything watches. */
+function router(watching: Watching): RoutedApp {
+  const app: RoutedApp = new Hono();
+  if (watching.metrics || watching.accessLog) app.use(routeLabels());
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
-    logger.error({ err: error, method: c.req.method, path: c.req.path }, 'internal error');
+    watching.logger.error(
+      {
+        err: error,
+        method: c.req.method,
+        path: loggedPath(c.req.path),
+        requestId: watching.requestIdOf(c.env.incoming),
+      },
+      'internal error',
+    );
     return jsonError(c, 500, 'internal error');
   });
   return app;
 }
 
-/** A page's headers as the routes give them (name order as the toolkit writes them), Content-Length aside. */
-const pageAnswerHeaders = Object.entries({
-  ...everyAnswerHeaders,
-  ...exposedHeaders,
-  'Content-Type': jsonContentType,
-})
-  .map(([name, value]) => [name.toLowerCase(), value] as const)
-  .sort(([a], [b]) => (a < b ? -1 : 1));
-
-interface Watching extends RequestWatchers {
-  logger: Logger;
-  readiness: Readiness;
+/** The steps every request on a port passes before anything answers it, in this order. */
+function everyRequestSteps(
+  port: PortName,
+  exposesUnder: string,
+  watching: Watching,
+  stop: StopState,
+): Step[] {
+  const watch = watchAnswers(port, watching.metrics, watching.accessLog, watching.requestIdOf);
+  return [...(watch ? [watch] : []), closeWhenStopping(stop), commonHeaders(exposesUnder), requestLimits];
 }
 
 function catalogueApp(
@@ -206,15 +172,15 @@ function catalogueApp(
   addresses: ListeningAddresses,
   pages: PageCache,
   watching: Watching,
-): Hono {
+): RoutedApp {
   const { metrics, logger } = watching;
-  const app = withRequestLimits(watchedApp('catalogue', watching), cataloguePath, logger);
+  const app = router(watching);
   app.route('/', healthRoutes(watching.readiness));
   app.on('OPTIONS', [cataloguePath, `${cataloguePath}/*`], preflight);
   for (const folder of ['images', 'file']) {
     app.use(`${cataloguePath}/${folder}/*`, async (c, next) => {
       await next();
-      setHeaders(c.res.headers, storedFileHeaders);
+      for (const [name, value] of Object.entries(storedFileHeaders)) c.res.headers.set(name, value);
     });
   }
   app.route(
@@ -222,6 +188,8 @@ function catalogueApp(
     catalogueRoutes(store, storeFolders(dataDir), () => addresses.publicUrl, {
       pages,
       health: new StoreHealth(logger, (available) => metrics?.storeCondition(available)),
+      logger,
+      requestIdOf: watching.requestIdOf,
     }),
   );
   const runtimeSettings = (): RuntimeSettings => ({ configPort: addresses.configPort });
@@ -229,16 +197,15 @@ function catalogueApp(
   return app;
 }
 
-function configApp(store: CatalogueStore, watching: Watching): Hono {
-  const app = withRequestLimits(watchedApp('config', watching), '/', watching.logger);
+function configApp(store: CatalogueStore, watching: Watching): RoutedApp {
+  const app = router(watching);
   app.on('OPTIONS', '*', preflight);
   app.route('/', configRoutes(store));
   return app;
 }
 
-export function storeFolders(dataDir: string) {
-  return { imagesDir: join(dataDir, 'images'), filesDir: join(dataDir, 'file') };
-}
+/** For the maker's tool, which still takes the folders from here; they live in store_folders.ts. */
+export { storeFolders };
 
 interface ListenOptions {
   host: string;
@@ -248,24 +215,25 @@ interface ListenOptions {
   limits: ConnectionLimits;
 }
 
+/** The headers every answer carries are already set on the response by the pipeline. */
 function unreadableRequest(error: unknown): Response {
-  const answer =
-    error instanceof RequestError
-      ? jsonErrorResponse(400, 'bad request target')
-      : jsonErrorResponse(500, 'internal error');
-  setHeaders(answer.headers, everyAnswerHeaders);
-  return answer;
+  return error instanceof RequestError
+    ? jsonErrorResponse(400, 'bad request target')
+    : jsonErrorResponse(500, 'internal error');
 }
 
-export function listen(app: Hono, options: ListenOptions, early?: EarlyAnswer): Promise<ServingPort> {
+/** `steps` run for every request, in order, before the app's router (see request_pipeline.ts). */
+export function listen<E extends Env>(
+  app: Hono<E>,
+  options: ListenOptions,
+  steps: readonly Step[] = [],
+): Promise<ServingPort> {
   // Only a request line or Host header that cannot be made into a URL ends up in the error handler.
   const routed = getRequestListener(app.fetch, { errorHandler: unreadableRequest });
-  const listener: RequestListener = early
-    ? (request, response) => {
-        if (!early(request, response)) void routed(request, response);
-      }
-    : routed;
-  const timeouts = serverTimeoutOptions(options.limits);
+  const listener = requestPipeline(steps, routed);
+  // A request without a Host header is refused by the pipeline's limits, with the headers every
+  // answer carries; Node's own refusal has none of them.
+  const timeouts = { ...serverTimeoutOptions(options.limits), requireHostHeader: false };
   const server: Server = options.tls
     ? createHttpsServer(
         {
@@ -277,11 +245,7 @@ export function listen(app: Hono, options: ListenOptions, early?: EarlyAnswer): 
         listener,
       )
     : createHttpServer(timeouts, listener);
-  const connections = applyConnectionLimits(
-    server,
-    options.limits,
-    options.tls ? 'secureConnection' : 'connection',
-  );
+  const connections = applyConnectionLimits(server, options.limits);
   answerParserErrors(server, everyAnswerHeaders);
   const { host, port } = options;
   return new Promise((resolve, reject) => {
@@ -319,18 +283,23 @@ async function openMetrics(
   metrics: ServerMetrics,
   options: ServerOptions,
   limits: ConnectionLimits,
+  stop: StopState,
 ): Promise<ServingPort | null> {
   if (cluster.isWorker) {
     shareWithFirstProcess(metrics);
     return null;
   }
-  return listen(metricsApp(metrics.registry), {
-    host: options.host,
-    port: options.metricsPort ?? 0,
-    setting: 'LUMBRAKE_METRICS_PORT',
-    tls: null,
-    limits,
-  });
+  return listen(
+    metricsApp(metrics.registry),
+    {
+      host: options.host,
+      port: options.metricsPort ?? 0,
+      setting: 'LUMBRAKE_METRICS_PORT',
+      tls: null,
+      limits,
+    },
+    [closeWhenStopping(stop)],
+  );
 }
 
 function resolvedFolder(path: string): string {
@@ -358,35 +327,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     metrics,
     accessLog: options.accessLog ? logger : null,
     readiness: { probeStore: () => store.isEmpty(), stopping: () => stopState.stopping },
+    requestIdOf: requestIds(options.trustedProxies ?? []),
   };
   const pages = pageCache(
     options.pageFreshnessMs ?? defaultPageFreshnessMs,
+    options.pageCacheBytes,
     metrics ? (answer) => metrics.pageCacheAnswered(answer) : undefined,
   );
-  const cachedPage = cachedPageAnswers(pages, () => addresses.publicUrl, pageAnswerHeaders, maxUrlLength);
-  // A stopping server answers through the routes, which say Connection: close.
-  const earlyPage = watchedEarly(
-    (request, response) => !stopState.stopping && cachedPage(request, response),
-    'catalogue',
-    watching,
-  );
+  const catalogueSteps = [
+    ...everyRequestSteps('catalogue', cataloguePath, watching, stopState),
+    ...(options.checks ?? []),
+    cachedPageAnswers(pages, () => addresses.publicUrl),
+  ];
   try {
     await seedStoreIfEmpty(store, storeFolders(options.dataDir));
     const catalogueServer = await listen(
       catalogueApp(store, options.dataDir, appDir, addresses, pages, watching),
       { host: options.host, port: options.port, setting: 'LUMBRAKE_PORT', tls, limits },
-      earlyPage,
+      catalogueSteps,
     );
     opened.push(catalogueServer);
-    const configServer = await listen(configApp(store, watching), {
-      host: options.host,
-      port: options.configPort,
-      setting: 'LUMBRAKE_CONFIG_PORT',
-      tls,
-      limits,
-    });
+    const configServer = await listen(
+      configApp(store, watching),
+      { host: options.host, port: options.configPort, setting: 'LUMBRAKE_CONFIG_PORT', tls, limits },
+      everyRequestSteps('config', '/', watching, stopState),
+    );
     opened.push(configServer);
-    const metricsServer = metrics ? await openMetrics(metrics, options, limits) : null;
+    const metricsServer = metrics ? await openMetrics(metrics, options, limits, stopState) : null;
     if (metricsServer) opened.push(metricsServer);
     metrics?.countConnections(
       new Map([
@@ -407,7 +374,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       stopState,
       stop: () => {
         stopState.begin();
-        stopped ??= drainPorts(opened, defaultStopTimings).then(() => store.close());
+        stopped ??= drainPorts(opened, defaultStopTimings, stopState).then(() => store.close());
         return stopped;
       },
       close: async () => {

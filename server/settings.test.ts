@@ -124,6 +124,9 @@ describe('server settings', () => {
     [{ LUMBRAKE_DATABASE_URL: 'notaurl' }, 'LUMBRAKE_DATABASE_URL must be a URL'],
     [{ LUMBRAKE_PORT: '8090', LUMBRAKE_CONFIG_PORT: '8090' }, 'are both 8090; set LUMBRAKE_CONFIG_PORT'],
     [{ LUMBRAKE_PORT: '8081' }, 'are both 8081; set LUMBRAKE_CONFIG_PORT'],
+    [{ LUMBRAKE_CACHE_MB: '1.5' }, 'LUMBRAKE_CACHE_MB must be a whole number of megabytes'],
+    [{ LUMBRAKE_CACHE_MB: '-1' }, 'LUMBRAKE_CACHE_MB must be a whole number of megabytes'],
+    [{ LUMBRAKE_PROXIES: '10.0.0.1, proxy.internal' }, 'LUMBRAKE_PROXIES must be IP addresses'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(SettingError);
     expect(() => readServerSettings(env)).toThrow(message);
@@ -136,6 +139,11 @@ describe('server settings', () => {
       'https://mods.example.net',
     );
     expect(readServerSettings({}).publicUrl).toBeNull();
+  });
+
+  it('bounds the page cache at 64 MB unless told otherwise', () => {
+    expect(readServerSettings({}).pageCacheBytes).toBe(64 * 2 ** 20);
+    expect(readServerSettings({ LUMBRAKE_CACHE_MB: '8' }).pageCacheBytes).toBe(8 * 2 ** 20);
   });
 
   it('keeps metrics and the access log off unless they are asked for', () => {

@@ -1,7 +1,9 @@
 /** The reference server's settings, from LUMBRAKE_* environment variables. */
 import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
+import { defaultPageCacheBytes } from './page_cache';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -28,6 +30,10 @@ export interface ServerSettings {
   metricsPort: number | null;
   /** A line per answered request in the log. */
   accessLog: boolean;
+  /** The bytes the page cache may hold. */
+  pageCacheBytes: number;
+  /** Addresses of the proxies in front whose X-Request-Id the log takes. */
+  trustedProxies: string[];
 }
 
 /** A setting that cannot be used: its message is one line, fit to print as it is. */
@@ -174,6 +180,29 @@ function processCount(value: string | undefined): number {
   return n;
 }
 
+const bytesPerMegabyte = 1024 * 1024;
+
+/** LUMBRAKE_CACHE_MB: whole megabytes, 0 keeping no page at all. */
+function pageCacheBytes(value: string | undefined): number {
+  if (value === undefined || value === '') return defaultPageCacheBytes;
+  const n = Number(value);
+  if (!/^[0-9]+$/.test(value) || n > 65_536)
+    throw new SettingError(
+      `LUMBRAKE_CACHE_MB must be a whole number of megabytes from 0 to 65536, not "${value}"`,
+    );
+  return n * bytesPerMegabyte;
+}
+
+/** LUMBRAKE_PROXIES: IP addresses, comma-separated. */
+function proxyAddresses(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  const addresses = value.split(',').map((part) => part.trim());
+  const bad = addresses.find((address) => isIP(address) === 0);
+  if (bad !== undefined)
+    throw new SettingError(`LUMBRAKE_PROXIES must be IP addresses separated by commas, not "${bad}"`);
+  return addresses;
+}
+
 function onOff(name: string, value: string | undefined): boolean {
   if (value === undefined || value === '' || value === '0' || value === 'false' || value === 'off')
     return false;
@@ -196,6 +225,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     processes: processCount(env.LUMBRAKE_PROCESSES),
     metricsPort: metricsPort(env.LUMBRAKE_METRICS_PORT, appPort, configPort),
     accessLog: onOff('LUMBRAKE_ACCESS_LOG', env.LUMBRAKE_ACCESS_LOG),
+    pageCacheBytes: pageCacheBytes(env.LUMBRAKE_CACHE_MB),
+    trustedProxies: proxyAddresses(env.LUMBRAKE_PROXIES),
   };
 }
 
@@ -212,4 +243,6 @@ export const serverOnlySettings: readonly string[] = [
   'LUMBRAKE_PROCESSES',
   'LUMBRAKE_METRICS_PORT',
   'LUMBRAKE_ACCESS_LOG',
+  'LUMBRAKE_CACHE_MB',
+  'LUMBRAKE_PROXIES',
 ];

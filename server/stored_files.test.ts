@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { renameSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { vanishedFileLog } from './routes/stored_files';
+import { capturingLogger } from './testing/log_lines';
 import { rawRequest } from './testing/raw_http';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -180,5 +182,21 @@ describe('a file that goes away while it is asked for', { timeout: 60_000 }, () 
       warn.mockRestore();
       error.mockRestore();
     }
+  });
+});
+
+describe('a stored file gone while it was served', () => {
+  it("is logged through the server's own logger, a line a second at most", () => {
+    const { logger, lines } = capturingLogger();
+    const logVanished = vanishedFileLog(logger);
+    for (const name of ['a.png', 'b.png', 'c.png']) logVanished(name, `request of ${name}`);
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        file: 'a.png',
+        requestId: 'request of a.png',
+        msg: 'stored file gone while being served',
+      }),
+    ]);
   });
 });

@@ -349,6 +349,11 @@ describe.each(engines)('mod folders from anyone, on %s', (engine) => {
         { description: 'a\u001b[2Jb' },
         'description holds the control character \\x1b',
       ],
+      [
+        'a description longer than a phone shows',
+        { description: 'Long melon. '.repeat(200).slice(0, 2001) },
+        'description is 2001 characters long; a phone shows at most 2000, so shorten it',
+      ],
     ])('refuses %s', async (label, fields, message) => {
       const content = modFolderContent(`Control ${label}`);
       Object.assign(content.manifest, fields);

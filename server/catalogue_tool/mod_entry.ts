@@ -130,12 +130,21 @@ export function normalisedLineBreaks(text: string): string {
   return text.replace(/\r\n/g, '\n');
 }
 
+/**
+ * The longest description the catalogue takes: a few screens of a phone's detail page, and a page of
+ * 100 such records stays a few hundred kB (the server's page cache holds whole pages).
+ */
+export const maxDescriptionLength = 2000;
+
 /** Why a name or description cannot be stored, or null. */
 export function textProblem(label: string, text: string): string | null {
-  const acting = actingCharacter(text, label.endsWith('description'));
-  return acting === null
-    ? null
-    : `${label} holds the control character ${acting}, which a catalogue cannot show`;
+  const description = label.endsWith('description');
+  const acting = actingCharacter(text, description);
+  if (acting !== null) return `${label} holds the control character ${acting}, which a catalogue cannot show`;
+  const length = [...text].length;
+  if (description && length > maxDescriptionLength)
+    return `${label} is ${length} characters long; a phone shows at most ${maxDescriptionLength}, so shorten it`;
+  return null;
 }
 
 /** The picture drawn anew from these bytes, or the problem with it. */

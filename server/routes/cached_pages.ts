@@ -1,19 +1,18 @@
 /**
- * Catalogue pages the cache may reuse, answered on node:http's request itself before the toolkit
- * routes it: the page is nearly every request the app makes, and the toolkit's request and answer
- * objects, middleware and routing cost several times the bare exchange. Anything this does not
- * plainly recognise (another path or method, a body, an encoded or odd query, a page not cached)
- * goes on to the routes, which answer it as before and fill the cache.
+ * Catalogue pages the cache may reuse, answered as the last step of the catalogue port's pipeline,
+ * before the toolkit routes the request: the page is nearly every request the app makes, and the
+ * toolkit's request and answer objects, middleware and routing cost several times the bare
+ * exchange. Anything this does not plainly recognise (another path or method, an encoded or odd
+ * query, a page not cached) goes on to the routes, which answer it and fill the cache. The limits,
+ * the stop, the headers and the observers ran before it, as for every request.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PageCache } from '../page_cache';
+import type { Step } from '../request_pipeline';
 import { nonNegativeInteger } from '../request_values';
-import { cataloguePath, pageKey } from './catalogue_routes';
+import { pageKey, pageRoute } from './catalogue_routes';
+import { writePage } from './page_answer';
 
-/** Answers the request and returns true, or returns false having touched nothing. */
-export type EarlyAnswer = (request: IncomingMessage, response: ServerResponse) => boolean;
-
-const pagePrefix = `${cataloguePath}/subCategory.php?`;
+const pagePrefix = `${pageRoute}?`;
 
 /** `from` and `to` of a query with nothing to decode; the first of each counts, as in the routes. */
 function fromAndTo(query: string): { from: string | undefined; to: string | undefined } | null {
@@ -30,31 +29,19 @@ function fromAndTo(query: string): { from: string | undefined; to: string | unde
   return { from, to };
 }
 
-/**
- * `headers` are those the routes give a page answer (name, value), Content-Length aside; the
- * answer's bytes and headers are then the same whichever way it is made.
- */
-export function cachedPageAnswers(
-  pages: PageCache,
-  publicUrl: () => string,
-  headers: readonly (readonly [string, string])[],
-  maxUrlLength: number,
-): EarlyAnswer {
-  const fixedHeaders = headers.flat();
-  return (request, response) => {
+export function cachedPageAnswers(pages: PageCache, publicUrl: () => string): Step {
+  return (exchange) => {
+    const { request } = exchange;
     const { url } = request;
-    if (request.method !== 'POST' || url === undefined || !url.startsWith(pagePrefix)) return false;
-    if (url.length > maxUrlLength || request.headers['transfer-encoding'] !== undefined) return false;
-    const declared = request.headers['content-length'];
-    if (declared !== undefined && declared !== '0') return false;
+    if (request.method !== 'POST' || url === undefined || !url.startsWith(pagePrefix)) return 'next';
     const query = fromAndTo(url.slice(pagePrefix.length));
     const from = nonNegativeInteger(query?.from);
     const to = nonNegativeInteger(query?.to);
-    if (from === null || to === null) return false;
-    const body = pages.fresh(pageKey(publicUrl(), from, to));
-    if (body === undefined) return false;
-    response.writeHead(200, [...fixedHeaders, 'content-length', String(body.length)]);
-    response.end(body);
-    return true;
+    if (from === null || to === null) return 'next';
+    const forms = pages.fresh(pageKey(publicUrl(), from, to));
+    if (forms === undefined) return 'next';
+    exchange.route = pageRoute;
+    writePage(request, exchange.response, exchange.headers, forms);
+    return 'answered';
   };
 }

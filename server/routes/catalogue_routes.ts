@@ -1,7 +1,11 @@
 /** The catalogue's routes, mounted at `cataloguePath`: the page of mods, the view and download reports, pictures and files. */
+import type { HttpBindings } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono } from 'hono';
-import { jsonAnswer, jsonError, jsonText } from '../json_answer';
-import { PageCache, type PageCacheAnswer } from '../page_cache';
+import { jsonAnswer, jsonError } from '../json_answer';
+import { type Logger, log } from '../logger';
+import { defaultPageCacheBytes, PageCache, type PageCacheAnswer } from '../page_cache';
+import { type RequestIdOf, requestIds } from '../request_ids';
 import { modId, nonNegativeInteger } from '../request_values';
 import {
   type CatalogueStore,
@@ -10,30 +14,45 @@ import {
   StoreUnavailableError,
 } from '../storage/catalogue_store';
 import { StoreHealth } from '../storage/store_health';
+import type { StoreFolders } from '../store_folders';
 import { onlyMethods } from './methods';
-import { serveStoredFile } from './stored_files';
+import { writePage } from './page_answer';
+import { serveStoredFile, vanishedFileLog } from './stored_files';
 
 /** Where the catalogue lives on its port. */
 export const cataloguePath = '/Lumbrake';
 export const maxPageSize = 100;
+/** The page request's path, which is also its route as the router reports it. */
+export const pageRoute = `${cataloguePath}/subCategory.php`;
 
 /** How old the counts on a page may be: a count committed this long before a page is asked is on it. */
 export const defaultPageFreshnessMs = 1000;
 
-export interface CatalogueFolders {
-  imagesDir: string;
-  filesDir: string;
-}
+/**
+ * What the public routes may do with the store: read pages and count views and downloads. The
+ * maker's writes (adding, changing, removing mods) are not theirs to reach.
+ */
+export type PublicCatalogue = Pick<CatalogueStore, 'page' | 'dataVersion' | 'addView' | 'addDownload'>;
 
 export interface CatalogueRouteOptions {
   /** Shared with the answers made before routing (`cachedPageAnswers`). */
   pages: PageCache;
   health: StoreHealth;
+  /** Where the routes' own lines go (a stored file gone while served), with the request's id. */
+  logger: Logger;
+  requestIdOf: RequestIdOf;
 }
 
-/** The page cache for answers that may be `freshnessMs` old; `onAnswer` hears how each was answered. */
-export function pageCache(freshnessMs: number, onAnswer?: (answer: PageCacheAnswer) => void): PageCache {
-  return new PageCache({ maxEntries: 64, maxAgeMs: freshnessMs, onAnswer });
+/**
+ * The page cache for answers that may be `freshnessMs` old, holding at most `maxBytes`; `onAnswer`
+ * hears how each was answered.
+ */
+export function pageCache(
+  freshnessMs: number,
+  maxBytes = defaultPageCacheBytes,
+  onAnswer?: (answer: PageCacheAnswer) => void,
+): PageCache {
+  return new PageCache({ maxEntries: 64, maxBytes, maxAgeMs: freshnessMs, onAnswer });
 }
 
 /** Which cached answer a page request takes: `to` beyond the largest page asks for the largest. */
@@ -50,13 +69,19 @@ function withAbsoluteVideo(record: ModRecord, origin: string): ModRecord {
 
 /** `publicUrl` gives the server's address as clients reach it, never taken from a request. */
 export function catalogueRoutes(
-  store: CatalogueStore,
-  folders: CatalogueFolders,
+  store: PublicCatalogue,
+  folders: StoreFolders,
   publicUrl: () => string,
-  options: CatalogueRouteOptions = { pages: pageCache(defaultPageFreshnessMs), health: new StoreHealth() },
-): Hono {
-  const routes = new Hono();
+  options: CatalogueRouteOptions = {
+    pages: pageCache(defaultPageFreshnessMs),
+    health: new StoreHealth(),
+    logger: log,
+    requestIdOf: requestIds([]),
+  },
+): Hono<{ Bindings: HttpBindings }> {
+  const routes = new Hono<{ Bindings: HttpBindings }>();
   const { pages, health } = options;
+  const logVanished = vanishedFileLog(options.logger);
 
   /** Runs a store request; a store that cannot work for now gets 503 and nothing else is tried. */
   const fromStore = async (c: Context, work: () => Promise<Response>): Promise<Response> => {
@@ -75,7 +100,7 @@ export function catalogueRoutes(
   };
 
   routes.all(
-    '/subCategory.php',
+    pageRoute.slice(cataloguePath.length),
     onlyMethods(['POST'], async (c) => {
       // type and pack are taken as sent: the sample catalogue holds one type and one pack.
       const from = nonNegativeInteger(c.req.query('from'));
@@ -85,13 +110,15 @@ export function catalogueRoutes(
       const limit = Math.min(Number(to), maxPageSize);
       const origin = publicUrl();
       return fromStore(c, async () => {
-        const body = await pages.body(
+        const forms = await pages.body(
           pageKey(origin, from, to),
           () => store.dataVersion(),
           async () =>
             JSON.stringify((await store.page(from, limit)).map((r) => withAbsoluteVideo(r, origin))),
         );
-        return jsonText(c, 200, body);
+        // Written as the early answer writes it; the headers every answer carries are already set.
+        writePage(c.env.incoming, c.env.outgoing, [], forms);
+        return RESPONSE_ALREADY_SENT;
       });
     }),
   );
@@ -121,13 +148,17 @@ export function catalogueRoutes(
   routes.all(
     '/images/*',
     onlyMethods(['GET', 'HEAD'], (c) =>
-      serveStoredFile(c, folders.imagesDir, `${cataloguePath}/images/`, 'picture'),
+      serveStoredFile(c, folders.imagesDir, `${cataloguePath}/images/`, 'picture', (name) =>
+        logVanished(name, options.requestIdOf(c.env.incoming)),
+      ),
     ),
   );
   routes.all(
     '/file/*',
     onlyMethods(['GET', 'HEAD'], (c) =>
-      serveStoredFile(c, folders.filesDir, `${cataloguePath}/file/`, 'download'),
+      serveStoredFile(c, folders.filesDir, `${cataloguePath}/file/`, 'download', (name) =>
+        logVanished(name, options.requestIdOf(c.env.incoming)),
+      ),
     ),
   );
 

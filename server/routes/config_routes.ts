@@ -6,8 +6,11 @@ import { onlyMethods } from './methods';
 
 export const adsConfigPath = '/Application_Api/Lumbrake.php';
 
-/** No cache: the app asks once per launch, and a maker's change must reach the next launch from every process. */
-export function configRoutes(store: CatalogueStore): Hono {
+/**
+ * Reads the configuration only: changing it is the maker's tool's work. No cache: the app asks once
+ * per launch, and a maker's change must reach the next launch from every process.
+ */
+export function configRoutes(store: Pick<CatalogueStore, 'adsConfig'>): Hono {
   const routes = new Hono();
   routes.all(
     adsConfigPath,

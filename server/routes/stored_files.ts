@@ -8,7 +8,7 @@ import { type FileHandle, lstat, open } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import type { Context } from 'hono';
 import { jsonError } from '../json_answer';
-import { log } from '../logger';
+import type { Logger } from '../logger';
 import { plainFileName } from '../request_values';
 import { type ByteRange, parseRange } from './byte_range';
 
@@ -47,16 +47,21 @@ function downloadType(name: string): string {
   return extname(name).toLowerCase() === '.zip' ? 'application/zip' : 'application/octet-stream';
 }
 
-/** A rename racing the request is worth knowing about, but not once per request. */
-let lastVanishedLog = 0;
-let vanishedSinceLog = 0;
-function logVanished(name: string): void {
-  vanishedSinceLog++;
-  const now = Date.now();
-  if (now - lastVanishedLog < 1000) return;
-  log.warn({ file: name, requests: vanishedSinceLog }, 'stored file gone while being served');
-  lastVanishedLog = now;
-  vanishedSinceLog = 0;
+/** Notes a file that went away between its lookup and its opening. */
+export type VanishedFileLog = (name: string, requestId: string) => void;
+
+/** A rename racing the request is worth knowing about, but not once per request: a line a second at most. */
+export function vanishedFileLog(logger: Logger): VanishedFileLog {
+  let lastLogged = 0;
+  let sinceLogged = 0;
+  return (name, requestId) => {
+    sinceLogged++;
+    const now = Date.now();
+    if (now - lastLogged < 1000) return;
+    logger.warn({ file: name, requests: sinceLogged, requestId }, 'stored file gone while being served');
+    lastLogged = now;
+    sinceLogged = 0;
+  };
 }
 
 function isMissing(error: unknown): boolean {
@@ -127,7 +132,13 @@ function rangeStillValid(c: Context, tag: string, lastModified: string): boolean
 }
 
 /** `prefix` is the path up to and including the folder's slash, e.g. "/Lumbrake/images/". */
-export async function serveStoredFile(c: Context, folder: string, prefix: string, use: StoredFileUse) {
+export async function serveStoredFile(
+  c: Context,
+  folder: string,
+  prefix: string,
+  use: StoredFileUse,
+  logVanished: (name: string) => void,
+) {
   // The raw path, still percent-encoded: the router's decoded view would hide encoded slashes.
   const path = new URL(c.req.url).pathname;
   const name = plainFileName(path.slice(prefix.length));

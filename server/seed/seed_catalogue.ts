@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sampleAdsConfig } from '../ads_config';
 import type { CatalogueStore } from '../storage/catalogue_store';
+import type { StoreFolders } from '../store_folders';
 import { makeStoredPicture, storedPictureName } from '../stored_picture';
 import { drawModPicture } from './pictures';
 import { encodePng } from './png';
@@ -15,10 +16,7 @@ import {
 } from './sample_catalogue';
 import { sampleFileContent } from './sample_files';
 
-export interface StoreFolders {
-  imagesDir: string;
-  filesDir: string;
-}
+export type { StoreFolders } from '../store_folders';
 
 export interface SampleEntry {
   mod: SampleMod;

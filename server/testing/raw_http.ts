@@ -51,8 +51,13 @@ export function rawRequest(origin: string, options: RawRequest): Promise<RawAnsw
   });
 }
 
+/** An answer's head as parsed, and as it was sent (names in their own case and order). */
+export interface RawHead extends Omit<RawAnswer, 'body'> {
+  head: string;
+}
+
 /** Bytes written to a socket as they are, for requests node:http would refuse to send; the answer's head. */
-export function rawExchange(origin: string, text: string): Promise<Omit<RawAnswer, 'body'>> {
+export function rawExchange(origin: string, text: string): Promise<RawHead> {
   const url = new URL(origin);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(url.port), url.hostname, () => socket.write(text));
@@ -69,7 +74,7 @@ export function rawExchange(origin: string, text: string): Promise<Omit<RawAnswe
         const colon = line.indexOf(':');
         headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
       }
-      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, head });
     });
   });
 }

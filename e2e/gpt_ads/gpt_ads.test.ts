@@ -86,6 +86,20 @@ describe('the launch of a gpt build', () => {
     const s = await launch({ plan: units('fill', 'fill') });
     const { page } = s;
     expect(s.tag.scriptRequests).toEqual(['/ltd/tag/js/gpt.js']);
+    expect(await rewardedAd(page).count()).toBe(0);
+    await waitForLine(s, 'Initialization Complete');
+    await waitForLine(s, `Load Complete ${video}`);
+    await waitForLine(s, 'Load Failed Rewarded_Android: invalidArgument No web ad unit for Rewarded_Android');
+
+    const banner = page.locator(`[data-ad-unit="${testUnits.gptBannerUnit}"]`).first();
+    await banner.locator('iframe').waitFor();
+    expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    const native = page.locator(`[data-ad-unit="${testUnits.gptNativeUnit}"]`).first();
+    await native.locator('iframe').waitFor();
+    expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
+    await waitForLine(s, 'Native Ad: loaded --> {}');
+
+    // Read once the native card has filled: its slot is defined only as it comes near the view.
     const calls = await tagCalls(page);
     expect(calls).toContainEqual({ name: 'setConfig', args: [{ safeFrame: { forceSafeFrame: true } }] });
     expect(calls.filter((call) => call.name === 'setForceSafeFrame')).toEqual([]);
@@ -111,18 +125,6 @@ describe('the launch of a gpt build', () => {
       args: [testUnits.gptRewardedUnit, 'REWARDED'],
     });
     expect(calls.filter((call) => call.name === 'makeRewardedVisible')).toEqual([]);
-    expect(await rewardedAd(page).count()).toBe(0);
-    await waitForLine(s, 'Initialization Complete');
-    await waitForLine(s, `Load Complete ${video}`);
-    await waitForLine(s, 'Load Failed Rewarded_Android: invalidArgument No web ad unit for Rewarded_Android');
-
-    const banner = page.locator(`[data-ad-unit="${testUnits.gptBannerUnit}"]`).first();
-    await banner.locator('iframe').waitFor();
-    expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
-    const native = page.locator(`[data-ad-unit="${testUnits.gptNativeUnit}"]`).first();
-    await native.locator('iframe').waitFor();
-    expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
-    await waitForLine(s, 'Native Ad: loaded --> {}');
 
     expect(s.pageErrors).toEqual([]);
   });

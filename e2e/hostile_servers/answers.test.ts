@@ -182,6 +182,13 @@ beforeEach(() => {
     globalSnackbar: {
       showGlobalSnackbar: (title, message) => timeline.push(`snackbar: ${title} | ${message}`),
     },
+    // The configuration asks the native ads' network how close its ads may stand; this one sets no limit.
+    metaAds: {
+      loadInterstitialAd: async () => true,
+      showInterstitialAd: async () => true,
+      BannerView: () => null,
+      NativeAdView: () => null,
+    },
   });
 });
 

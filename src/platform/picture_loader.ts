@@ -91,8 +91,9 @@ export interface PictureCacheLimits {
 }
 
 /**
- * What the picture cache holds at most: some thirty screens of the home list's cards and a few
- * hundred of the large pictures the detail screen shows, and little beside a phone's storage.
+ * What the picture cache holds at most: the cards of some two hundred screens of the home list
+ * (five a screen, a few kilobytes each) or fewer of the larger pictures makers upload, and little
+ * beside a phone's storage.
  */
 export const pictureCacheLimits: PictureCacheLimits = { entries: 1000, bytes: 40 * 1024 * 1024 };
 

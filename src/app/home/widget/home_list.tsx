@@ -5,6 +5,7 @@ import { UnityAdsManager } from '../../../ads/unity_ads';
 import { adSettings } from '../../../api/ad_settings';
 import type { MelonModsController } from '../../../controller/melon_mod_controller';
 import type { MelonDataModel } from '../../../model/melon_data';
+import { keptNativeAdsOverride } from '../../../testing/test_seams';
 import {
   footerContent,
   type HomeListRow,
@@ -123,7 +124,7 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;
   const interval = nativeAdInterval(adSettings.homeNativeAdPosition);
   const rowAt = (index: number) => homeListRow(index, length, interval);
-  const [ads] = useState(() => new KeptViews());
+  const [ads] = useState(() => new KeptViews(keptNativeAdsOverride()));
   const { virtualizer, rows } = useListVirtualizer({
     count: length + 1,
     getScrollElement: () => props.scrollRef.current,

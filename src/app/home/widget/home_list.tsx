@@ -118,7 +118,8 @@ function RowContent({ row, ads, props }: { row: HomeListRow; ads: KeptViews; pro
 /**
  * The catalogue list: a card per record, each followed by its separator, and the footer row. Only
  * the rows in view (and a few around them) exist, however long the list grows. A native ad, once
- * built, stays with the ad it loaded: the list's keeper holds it while its row is away.
+ * built, stays with the ad it loaded: the list's keeper holds it while its row is away, as long as
+ * it is among the few nearest the view.
  */
 export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;

@@ -14,6 +14,7 @@ import { runHomeListBench } from './home_list';
 import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
+import { runLongSessionBench } from './long_session';
 import { runPictureCacheBench } from './picture_cache';
 import { runReportSyncBench } from './report_sync';
 import { runServerFloorBench } from './server_floor';
@@ -34,6 +35,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['home scroll', () => runHomeScrollBench()],
   ['detail heap', () => runDetailHeapBench()],
   ['detail open', () => runDetailOpenBench()],
+  ['long session', () => runLongSessionBench()],
   ['picture cache', () => runPictureCacheBench()],
   ['home pictures', runHomePicturesBench],
   ['client parse', runClientParseBench],

@@ -15,6 +15,7 @@ import { runHomeListBench } from './home_list';
 import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
+import { runLongSessionBench } from './long_session';
 import { runMakerImportBench } from './maker_import';
 import { runPictureCacheBench } from './picture_cache';
 import { runReportSyncBench } from './report_sync';
@@ -36,6 +37,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['home scroll', () => runHomeScrollBench()],
   ['detail heap', () => runDetailHeapBench()],
   ['detail open', () => runDetailOpenBench()],
+  ['long session', () => runLongSessionBench()],
   ['picture cache', () => runPictureCacheBench()],
   ['home pictures', runHomePicturesBench],
   ['client parse', runClientParseBench],

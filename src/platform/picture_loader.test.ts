@@ -8,6 +8,7 @@ import {
   PictureRequestError,
   type PictureStore,
   progressFraction,
+  RecentPictures,
 } from './picture_loader';
 
 const picture = new Uint8Array(Array.from({ length: 64 }, (_, i) => i));
@@ -136,5 +137,88 @@ describe('loadPicture', () => {
     const loaded = await loadPicture(`${origin}/pictures/unsized.png`, store);
     expect(loaded.fromStore).toBe(false);
     expect(requests).toEqual(['/pictures/unsized.png']);
+  });
+});
+
+describe('RecentPictures', () => {
+  type Step = ['add', string, number] | ['touch', string] | ['remove', string];
+  it.each<{ case: string; steps: Step[]; dropped: string[]; kept: string[] }>([
+    {
+      case: 'past the entries, the least recently used goes first',
+      steps: [
+        ['add', 'a', 1],
+        ['add', 'b', 1],
+        ['add', 'c', 1],
+        ['touch', 'a'],
+        ['add', 'd', 1],
+      ],
+      dropped: ['b'],
+      kept: ['c', 'a', 'd'],
+    },
+    {
+      case: 'past the bytes, as many of the oldest as it takes',
+      steps: [
+        ['add', 'a', 40],
+        ['add', 'b', 40],
+        ['add', 'c', 20],
+        ['add', 'd', 90],
+      ],
+      dropped: ['a', 'b', 'c'],
+      kept: ['d'],
+    },
+    {
+      case: 'a picture written again counts its new size once, as the newest',
+      steps: [
+        ['add', 'a', 40],
+        ['add', 'b', 40],
+        ['add', 'a', 70],
+      ],
+      dropped: ['b'],
+      kept: ['a'],
+    },
+    {
+      case: 'a picture forgotten no longer counts',
+      steps: [
+        ['add', 'a', 50],
+        ['add', 'b', 50],
+        ['remove', 'a'],
+        ['add', 'c', 50],
+      ],
+      dropped: [],
+      kept: ['b', 'c'],
+    },
+    {
+      case: 'touching a picture it does not know changes nothing',
+      steps: [
+        ['add', 'a', 1],
+        ['touch', 'x'],
+        ['add', 'b', 1],
+      ],
+      dropped: [],
+      kept: ['a', 'b'],
+    },
+  ])('$case', ({ steps, dropped, kept }) => {
+    const recent = new RecentPictures({ entries: 3, bytes: 100 });
+    const seen: string[] = [];
+    for (const [what, url, bytes] of steps) {
+      if (what === 'add') seen.push(...recent.add(url, bytes ?? 0));
+      else if (what === 'touch') recent.touch(url);
+      else recent.remove(url);
+    }
+    expect(seen).toEqual(dropped);
+    expect(recent.urls()).toEqual(kept);
+  });
+
+  it('tells which pictures sit in the older half of the order of use', () => {
+    const recent = new RecentPictures({ entries: 10, bytes: 100 });
+    for (const url of ['a', 'b', 'c', 'd']) recent.add(url, 1);
+    recent.touch('a');
+    expect(['a', 'b', 'c', 'd', 'x'].map((url) => recent.inOlderHalf(url))).toEqual([
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-/** Fetching pictures with progress, and the persistent picture cache behind the network image view. */
+/** Fetching pictures with progress, and the persistent, bounded picture cache behind the network image view. */
 
 export interface PictureStore {
   read(url: string): Promise<Blob | null>;
@@ -85,20 +85,127 @@ function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-/** A picture store over a Cache Storage cache. */
-export function cacheStoragePictureStore(cache: Cache): PictureStore {
+export interface PictureCacheLimits {
+  entries: number;
+  bytes: number;
+}
+
+/**
+ * What the picture cache holds at most: the cards of some two hundred screens of the home list
+ * (five a screen, a few kilobytes each) or fewer of the larger pictures makers upload, and little
+ * beside a phone's storage.
+ */
+export const pictureCacheLimits: PictureCacheLimits = { entries: 1000, bytes: 40 * 1024 * 1024 };
+
+/** The cached pictures' sizes in the order of their last use, the least recently used first. */
+export class RecentPictures {
+  private readonly sizes = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly limits: PictureCacheLimits) {}
+
+  /** Adds `url` as the newest, or moves it there with its new size; yields what must go for the limits to hold, oldest first. */
+  add(url: string, bytes: number): string[] {
+    this.remove(url);
+    this.sizes.set(url, bytes);
+    this.total += bytes;
+    const dropped: string[] = [];
+    for (const [oldest, size] of this.sizes) {
+      if (this.sizes.size <= this.limits.entries && this.total <= this.limits.bytes) break;
+      this.sizes.delete(oldest);
+      this.total -= size;
+      dropped.push(oldest);
+    }
+    return dropped;
+  }
+
+  /** Marks `url` as just used. */
+  touch(url: string): void {
+    const size = this.sizes.get(url);
+    if (size === undefined) return;
+    this.sizes.delete(url);
+    this.sizes.set(url, size);
+  }
+
+  remove(url: string): void {
+    const size = this.sizes.get(url);
+    if (size === undefined) return;
+    this.sizes.delete(url);
+    this.total -= size;
+  }
+
+  /** Whether more than half of the pictures known were used after `url`. */
+  inOlderHalf(url: string): boolean {
+    let place = 0;
+    for (const known of this.sizes.keys()) {
+      if (known === url) return place < this.sizes.size / 2;
+      place += 1;
+    }
+    return false;
+  }
+
+  /** The pictures known, the least recently used first. */
+  urls(): string[] {
+    return [...this.sizes.keys()];
+  }
+}
+
+/** Each stored picture says its size, so that a new run learns what the cache holds without reading every picture. */
+const sizeHeader = 'Content-Length';
+
+function storedPicture(picture: Blob): Response {
+  return new Response(picture, {
+    headers: { 'Content-Type': picture.type, [sizeHeader]: String(picture.size) },
+  });
+}
+
+/** The cache's pictures from earlier runs, in the order they were written; a write always goes last. */
+async function learnStoredPictures(cache: Cache, recent: RecentPictures): Promise<void> {
+  for (const request of await cache.keys()) {
+    const response = await cache.match(request);
+    if (response === undefined) continue;
+    const said = contentLength(response.headers.get(sizeHeader));
+    const bytes = said ?? (await response.blob()).size;
+    // Limits smaller than an earlier run's drop what no longer fits.
+    for (const dropped of recent.add(request.url, bytes)) await cache.delete(dropped);
+  }
+}
+
+/**
+ * A picture store over a Cache Storage cache, bounded by entries and bytes: a write that takes it
+ * past either drops the least recently used pictures first. A picture read from the older half is
+ * written again, so that the cache's own order, which the next run starts from, follows use.
+ */
+export function cacheStoragePictureStore(
+  cache: Cache,
+  limits: PictureCacheLimits = pictureCacheLimits,
+): PictureStore {
+  const recent = new RecentPictures(limits);
+  // Reads do not wait for it; writes and the order of use do.
+  const learnt = learnStoredPictures(cache, recent).catch(() => {});
   return {
     async read(url) {
       if (!isWebAddress(url)) return null;
       const response = await cache.match(url);
-      return response === undefined ? null : await response.blob();
+      if (response === undefined) return null;
+      const picture = await response.blob();
+      void learnt.then(async () => {
+        const rewrite = recent.inOlderHalf(url);
+        recent.touch(url);
+        if (rewrite) await cache.put(url, storedPicture(picture)).catch(() => {});
+      });
+      return picture;
     },
     async write(url, picture) {
-      if (!isWebAddress(url)) return;
-      await cache.put(url, new Response(picture, { headers: { 'Content-Type': picture.type } }));
+      if (!isWebAddress(url) || picture.size > limits.bytes) return;
+      await learnt;
+      await cache.put(url, storedPicture(picture));
+      for (const dropped of recent.add(url, picture.size)) await cache.delete(dropped);
     },
     async forget(url) {
-      if (isWebAddress(url)) await cache.delete(url);
+      if (!isWebAddress(url)) return;
+      recent.remove(url);
+      await cache.delete(url);
     },
   };
 }

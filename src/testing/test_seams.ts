@@ -43,6 +43,11 @@ export interface TestSeams {
   home?: HomeTestHooks;
   /** The simulated ad networks' script and log. */
   ads?: AdSimulatorControl;
+  /**
+   * Set before the page loads: how many native ads the home list keeps alive instead of its own
+   * number (the long-session benchmark's run that keeps none).
+   */
+  keptNativeAds?: number;
 }
 
 declare global {
@@ -89,4 +94,10 @@ export function installHomeSeam(home: HomeTestHooks): () => void {
   return () => {
     if (seams.home === home) delete seams.home;
   };
+}
+
+/** The number of native ads the home list keeps alive, where a test build was given one. */
+export function keptNativeAdsOverride(): number | undefined {
+  if (import.meta.env.MODE !== 'e2e') return undefined;
+  return window.__lumbrake?.keptNativeAds;
 }

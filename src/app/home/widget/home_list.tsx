@@ -5,6 +5,7 @@ import { UnityAdsManager } from '../../../ads/unity_ads';
 import { adSettings } from '../../../api/ad_settings';
 import type { MelonModsController } from '../../../controller/melon_mod_controller';
 import type { MelonDataModel } from '../../../model/melon_data';
+import { keptNativeAdsOverride } from '../../../testing/test_seams';
 import {
   footerContent,
   type HomeListRow,
@@ -117,13 +118,14 @@ function RowContent({ row, ads, props }: { row: HomeListRow; ads: KeptViews; pro
 /**
  * The catalogue list: a card per record, each followed by its separator, and the footer row. Only
  * the rows in view (and a few around them) exist, however long the list grows. A native ad, once
- * built, stays with the ad it loaded: the list's keeper holds it while its row is away.
+ * built, stays with the ad it loaded: the list's keeper holds it while its row is away, as long as
+ * it is among the few nearest the view.
  */
 export const HomeList = observer(function HomeList(props: HomeListProps) {
   const length = props.controller.modList.length;
   const interval = nativeAdInterval(adSettings.homeNativeAdPosition);
   const rowAt = (index: number) => homeListRow(index, length, interval);
-  const [ads] = useState(() => new KeptViews());
+  const [ads] = useState(() => new KeptViews(keptNativeAdsOverride()));
   const { virtualizer, rows } = useListVirtualizer({
     count: length + 1,
     getScrollElement: () => props.scrollRef.current,

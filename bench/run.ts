@@ -15,6 +15,7 @@ import { runHomePicturesBench } from './home_pictures';
 import { runHomeScrollBench } from './home_scroll';
 import { runLighthouseBench } from './lighthouse';
 import { runPictureCacheBench } from './picture_cache';
+import { runReportRefusalsBench } from './report_refusals';
 import { runReportSyncBench } from './report_sync';
 import { runServerFloorBench } from './server_floor';
 import { runSlowHeadersBench } from './slow_headers';
@@ -43,6 +44,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['stalled downloads at the cap', runStalledDownloadsBench],
   ['server wal bound', runWalBoundBench],
   ['server report sync', runReportSyncBench],
+  ['server report refusals', runReportRefusalsBench],
 ];
 
 const wanted = process.argv.slice(2);

@@ -6,6 +6,10 @@ export default defineConfig({
   plugins: [adsProvider()],
   envPrefix: ['LUMBRAKE_'],
   test: {
+    // Ceilings for a test that hangs, not measurements: the defaults (5 s, 10 s) are met by a test
+    // that decodes 95 pictures or starts a server only while the machine is not busy.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

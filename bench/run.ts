@@ -18,6 +18,7 @@ import { runLighthouseBench } from './lighthouse';
 import { runLongSessionBench } from './long_session';
 import { runMakerImportBench } from './maker_import';
 import { runPictureCacheBench } from './picture_cache';
+import { runReportRefusalsBench } from './report_refusals';
 import { runReportSyncBench } from './report_sync';
 import { runServerFloorBench } from './server_floor';
 import { runSlowHeadersBench } from './slow_headers';
@@ -47,6 +48,7 @@ const benches: [string, () => Promise<BenchRow[]>][] = [
   ['stalled downloads at the cap', runStalledDownloadsBench],
   ['server wal bound', runWalBoundBench],
   ['server report sync', runReportSyncBench],
+  ['server report refusals', runReportRefusalsBench],
   ['catalogue depth', () => runCatalogueDepthBench()],
   ['maker import', () => runMakerImportBench()],
 ];

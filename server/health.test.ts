@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lettingGoMs } from './graceful_stop';
 import { healthRoutes, type Readiness } from './routes/health_routes';
 import { startTestServer, type TestServer } from './testing/test_server';
@@ -47,15 +47,22 @@ describe('the health probes', () => {
   );
 
   it('asks the store once however many probes arrive together or soon after', async () => {
-    const { readiness, asked } = fakeReadiness('answers');
-    const routes = healthRoutes(readiness, timing);
-    const answers = await Promise.all(Array.from({ length: 50 }, () => routes.request('/readyz')));
-    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
-    await routes.request('/readyz');
-    expect(asked()).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, timing.probeEveryMs));
-    await routes.request('/readyz');
-    expect(asked()).toBe(2);
+    // The clock moves only when told: "soon after" must not depend on how busy the machine is.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { readiness, asked } = fakeReadiness('answers');
+      const routes = healthRoutes(readiness, timing);
+      const answers = await Promise.all(Array.from({ length: 50 }, () => routes.request('/readyz')));
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      vi.advanceTimersByTime(timing.probeEveryMs - 1);
+      await routes.request('/readyz');
+      expect(asked()).toBe(1);
+      vi.advanceTimersByTime(1);
+      await routes.request('/readyz');
+      expect(asked()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -23,14 +23,15 @@ async function scrollListTo(page: EnginePage, top: number): Promise<void> {
 }
 
 /**
- * To 3,000 px, where row 15's ad shows, and back to the top, where the first one does; at each end
- * until every row around the view is in and its ad asked for.
+ * To 3,000 px, where row 15's ad shows and row 20's waits just beyond the view, and back to the top,
+ * where the first one does; at each end until every row around the view is in and its ad asked for.
  */
 async function tripAwayAndBack(page: EnginePage): Promise<number> {
   await scrollListTo(page, 3000);
-  await waitInPage(
-    page,
-    () => document.querySelector('[data-row="15"] aside[aria-label="Test native ad"]') !== null,
+  await waitInPage(page, () =>
+    [15, 20].every(
+      (row) => document.querySelector(`[data-row="${row}"] aside[aria-label="Test native ad"]`) !== null,
+    ),
   );
   await nativeAdsAsked(page);
   await scrollListTo(page, 0);

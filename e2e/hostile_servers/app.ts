@@ -184,30 +184,43 @@ export async function waitForSnackbar(app: HostileApp, text: string): Promise<vo
 }
 
 /**
- * The names of the first cards, each with whether a native ad follows it, read by scrolling down
- * the list a screen at a time without ever reaching its end.
+ * The names of the first cards, each with whether a native ad follows it, read row by row as the
+ * list admits them, scrolling down without ever reaching its end (which would ask for a page).
  */
 export async function cardsWithAds(app: HostileApp, cards: number): Promise<[string, boolean][]> {
-  const list = app.page.getByTestId('home-list');
-  const found = new Map<string, boolean>();
-  // Each read may show the rows from before its own scroll; that only costs a step of the slack.
-  for (let step = 0; step < cards && found.size < cards; step++) {
-    const rows = await list.evaluate((element, s) => {
-      const stop = element.scrollHeight - element.clientHeight - 1;
-      element.scrollTop = Math.min(s * element.clientHeight * 0.5, stop);
-      return Array.from(element.querySelectorAll('[role="listitem"]'), (row) => {
-        const card = row.querySelector('[data-testid="mod-card"] [aria-label]');
-        return [
-          card?.getAttribute('aria-label') ?? null,
-          row.querySelector('[data-testid="home-native-ad"]') !== null,
-        ] as const;
-      });
-    }, step);
-    for (const [name, ad] of rows) if (name !== null) found.set(name, ad);
+  const list = await app.page.getByTestId('home-list').elementHandle();
+  const found: [string, boolean][] = [];
+  for (let index = 0; index < cards; index++) {
+    const row = await app.page.waitForFunction(
+      ({ element, index }) => {
+        const row = element.querySelector(`[role="listitem"][data-row="${index}"]`);
+        const name = row?.querySelector('[data-testid="mod-card"] [aria-label]')?.getAttribute('aria-label');
+        if (row && name) return [name, row.querySelector('[data-testid="home-native-ad"]') !== null] as const;
+        // Moves on only once the rows fill the view, so no row is passed before it was admitted.
+        const rows = Array.from(element.querySelectorAll<HTMLElement>('[role="listitem"][data-row]'));
+        const last = rows.reduce<HTMLElement | undefined>(
+          (a, r) => (a === undefined || Number(r.dataset.row) > Number(a.dataset.row) ? r : a),
+          undefined,
+        );
+        if (
+          last === undefined ||
+          last.getBoundingClientRect().bottom < element.getBoundingClientRect().bottom - 1
+        ) {
+          return false;
+        }
+        const step = element.clientHeight * 0.5 * (Number(last.dataset.row) < index ? 1 : -1);
+        const stop = element.scrollHeight - element.clientHeight - 1;
+        element.scrollTop = Math.max(0, Math.min(element.scrollTop + step, stop));
+        return false;
+      },
+      { element: list!, index },
+      // A ceiling for a busy machine, far above the few frames each row takes.
+      { timeout: 30_000 },
+    );
+    found.push((await row.jsonValue()) as [string, boolean]);
   }
   await scrollToTop(app);
-  const byNumber = (name: string) => Number(/\d+/.exec(name)?.[0] ?? Number.NaN);
-  return [...found].sort(([a], [b]) => byNumber(a) - byNumber(b)).slice(0, cards);
+  return found;
 }
 
 /** The side menu opens and closes. */

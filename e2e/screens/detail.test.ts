@@ -117,6 +117,8 @@ describe('the detail screen of a mod with a video and two files', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="detail-header"]') !== null);
     await scrollDetailTo(page, 400);
     await scrollDetailTo(page, 0);
+    // The report goes after the screen's first frame; then time for a second one, which would be wrong.
+    await expect.poll(() => session!.viewReports.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await page.waitForTimeout(300);
     expect(session!.viewReports).toEqual(['1']);
 
@@ -124,6 +126,7 @@ describe('the detail screen of a mod with a video and two files', () => {
     await page.waitForFunction(() => window.__lumbrake!.navigation!.depth() === 1);
     await openDetailQuickly(page, 'Watermelon Cannon');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="detail-page"]').length === 1);
+    await expect.poll(() => session!.viewReports.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(300);
     expect(session!.viewReports).toEqual(['1', '1']);
   });

@@ -63,10 +63,10 @@ describe('the side menu', () => {
   it('is a screen wide / 1.4 with the logo, the title and five entries, and Back closes it first', async () => {
     const page = await openHome();
     await openMenu(page);
-    await page.waitForTimeout(400);
+    // It slides in from the left: at rest once its left edge is at the screen's.
+    await expect.poll(async () => (await menu(page).boundingBox())?.x, { timeout: 10_000 }).toBe(0);
     await page.screenshot({ path: 'reports/screens/home-drawer.png' });
     const box = await menu(page).boundingBox();
-    expect(box!.x).toBe(0);
     expect(box!.width).toBeCloseTo(360 / 1.4, 1);
     expect(box!.height).toBe(740);
     expect(await menu(page).getByRole('img', { name: 'Lumbrake logo' }).boundingBox()).toMatchObject({

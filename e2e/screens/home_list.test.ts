@@ -197,17 +197,29 @@ describe('the home list against the reference catalogue', () => {
           }),
         top,
       );
+    /** Once each native ad in the page, in a row or kept away from it, has its console line. */
+    const loadedLinesCaughtUp = async () => {
+      const views = await page.locator('aside[aria-label="Test native ad"]').count();
+      await expect.poll(loadedLines, { timeout: 10_000 }).toBeGreaterThanOrEqual(views);
+    };
     expect(loadedLines()).toBe(1);
 
     const afterEachTrip: number[] = [];
     for (let trip = 0; trip < 3; trip += 1) {
       await scrollTo(3000);
-      await page.locator('[data-row="15"]').getByRole('complementary', { name: 'Test native ad' }).waitFor();
-      await page.waitForTimeout(300);
+      // Row 20's ad, just beyond the view, is built a little after the frame that brings its row in.
+      for (const row of [15, 20]) {
+        await page
+          .locator(`[data-row="${row}"] aside[aria-label="Test native ad"]`)
+          .waitFor({ state: 'attached' });
+      }
+      await loadedLinesCaughtUp();
       await scrollTo(0);
       // Two frames after the return: a new view would still be asking for its ad.
       expect(await firstAd.evaluate((ad) => 'keptMark' in ad)).toBe(true);
+      // Time for a view built again to ask for and load its ad, which would add a line.
       await page.waitForTimeout(300);
+      await loadedLinesCaughtUp();
       afterEachTrip.push(loadedLines());
     }
     // The first trip brought the ads of row 15 and of row 20 just beyond the view; none was asked for again.

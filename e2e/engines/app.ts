@@ -121,13 +121,13 @@ async function scrollHomeListToEnd(page: EnginePage): Promise<void> {
  */
 export async function scrollHomeListToItsEnd(page: EnginePage): Promise<number[]> {
   const counts: number[] = [];
-  const ended = () => page.run(() => window.__lumbrake!.home!.nextOffset() >= 150);
+  const ended = () => page.run(() => !window.__lumbrake!.home!.hasMore());
   for (let round = 0; round < 8 && !(await ended()); round += 1) {
     const before = await page.run(() => window.__lumbrake!.home!.nextOffset());
     await scrollHomeListToEnd(page);
     await waitInPage(
       page,
-      (offset) => window.__lumbrake!.home!.nextOffset() > offset,
+      (offset) => window.__lumbrake!.home!.nextOffset() > offset || !window.__lumbrake!.home!.hasMore(),
       before,
       10_000,
       `the page after ${before}`,

@@ -151,9 +151,11 @@ describe('fetchSubCategories answers', () => {
     ['a reset mid-body is a network error', { resetAfter: '[{"name":"A"},' }, [], [networkError]],
   ])('%s', async (_, next, names, events) => {
     await serve(next);
-    const records = await new Repository().fetchSubCategories(0);
-    expect(records.map((record) => record.name)).toEqual(names);
+    const page = await new Repository().fetchPage(0);
+    expect(page.records.map((record) => record.name)).toEqual(names);
     expect(timeline).toEqual(events);
+    // Every failure shows a snackbar, and only a failure: the page says which it was.
+    expect(page.failed).toBe(events.length > 0);
   });
 
   it('parses every field of a record', async () => {

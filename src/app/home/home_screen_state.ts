@@ -2,7 +2,6 @@ import { runInAction } from 'mobx';
 import { createRef, type RefObject } from 'react';
 import { Repository } from '../../api/repository';
 import { MelonModsController } from '../../controller/melon_mod_controller';
-import { pageSize } from '../../model/catalogue_contract';
 import type { MelonDataModel } from '../../model/melon_data';
 import { locator } from '../../platform/locator';
 import { platform } from '../../platform/platform';
@@ -31,6 +30,8 @@ export class _HomeScreenState {
   readonly scrollController: RefObject<HTMLDivElement | null> = createRef();
   readonly reviewPrompt: ReviewPrompt = platform('reviewPrompt');
   private pagingStarted = false;
+  /** A page is on its way: a trip to the end meanwhile asks for nothing more. */
+  private pageLoading = false;
 
   /** Asks whether a review can be requested, writes the answer, asks again and requests one when it can. */
   async requestReview(): Promise<void> {
@@ -49,7 +50,7 @@ export class _HomeScreenState {
     setTimeout(() => this.getData(this.controller.nextOffset), firstPageDelayMs);
   }
 
-  /** Loads the next page each time the list stops at its end; nothing else holds a load back. */
+  /** Loads the next page each time the list stops at its end; returns the undo. */
   listenToScroll(): () => void {
     const list = this.scrollController.current;
     if (!list) return () => {};
@@ -60,17 +61,26 @@ export class _HomeScreenState {
     return () => list.removeEventListener('scroll', onScroll);
   }
 
-  /** Starts loading the page at `offset` and returns at once. */
+  /** Starts loading the page at `offset` and returns at once; nothing while a page is on its way. */
   getData(offset: number): void {
-    void this.repository.fetchSubCategories(offset).then((page) => this.applyPage(page));
+    if (this.pageLoading) return;
+    this.pageLoading = true;
+    void this.repository.fetchPage(offset).then((page) => {
+      this.pageLoading = false;
+      this.applyPage(page.records, page.failed);
+    });
   }
 
-  /** A completed page, in one step: an empty one ends the catalogue; every page moves the offset on. */
-  applyPage(page: readonly MelonDataModel[]): void {
+  /**
+   * A completed page, in one step. An empty page ends the catalogue unless it failed; a failed page
+   * ends nothing, so the next trip to the end asks for it again. The next offset is the number of
+   * records held, so no page is asked for twice or skipped.
+   */
+  applyPage(page: readonly MelonDataModel[], failed = false): void {
     runInAction(() => {
-      if (page.length === 0) this.controller.hasMore = false;
+      if (page.length === 0 && !failed) this.controller.hasMore = false;
       this.controller.modList.addAll(page);
-      this.controller.nextOffset += pageSize;
+      this.controller.nextOffset = this.controller.modList.length;
     });
   }
 }

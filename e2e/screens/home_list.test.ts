@@ -314,6 +314,25 @@ describe('the home list against answers the reference server never gives', () =>
     expect(rows.map((r) => r.name)).toEqual([...modObjects(60).map((mod) => mod.name), null]);
   });
 
+  it('asks again by itself for a first page that failed, and fills the list', async () => {
+    const scripted = await startScriptedCatalogue(({ n, offset }) =>
+      n === 0 ? jsonAnswer({ error: 'busy' }, 500) : jsonAnswer(modObjects(30, offset)),
+    );
+    catalogue = scripted;
+    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await page.clock.fastForward(3000);
+    await page.getByText('Serever Down...', { exact: true }).waitFor();
+    await expect.poll(() => scripted.pageOffsets).toEqual([0]);
+    await footer(session).getByRole('progressbar').waitFor();
+    // The first pause is 5 seconds.
+    await page.clock.fastForward(5000);
+    await page.getByTestId('mod-card').first().waitFor();
+    expect(scripted.pageOffsets).toEqual([0, 0]);
+    expect(await recordCount(page)).toBe(30);
+  });
+
   it.each<{
     failure: string;
     answer: CatalogueAnswer | 'server gone';

@@ -6,6 +6,7 @@ import type { MelonDataModel } from '../../model/melon_data';
 import { locator } from '../../platform/locator';
 import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
+import { FirstPageRetry } from './first_page_retry';
 
 const firstPageDelayMs = 3000;
 
@@ -32,6 +33,7 @@ export class _HomeScreenState {
   private pagingStarted = false;
   /** A page is on its way: a trip to the end meanwhile asks for nothing more. */
   private pageLoading = false;
+  private readonly firstPageRetry = new FirstPageRetry(() => this.getData(this.controller.nextOffset));
 
   /** Asks whether a review can be requested, writes the answer, asks again and requests one when it can. */
   async requestReview(): Promise<void> {
@@ -50,15 +52,22 @@ export class _HomeScreenState {
     setTimeout(() => this.getData(this.controller.nextOffset), firstPageDelayMs);
   }
 
-  /** Loads the next page each time the list stops at its end; returns the undo. */
+  /**
+   * Loads the next page each time the list stops at its end, and asks again for a failed first
+   * page; returns the undo.
+   */
   listenToScroll(): () => void {
+    const stopRetrying = this.firstPageRetry.listen();
     const list = this.scrollController.current;
-    if (!list) return () => {};
+    if (!list) return stopRetrying;
     const onScroll = () => {
       if (isAtListEnd(list, window.devicePixelRatio)) this.getData(this.controller.nextOffset);
     };
     list.addEventListener('scroll', onScroll, { passive: true });
-    return () => list.removeEventListener('scroll', onScroll);
+    return () => {
+      stopRetrying();
+      list.removeEventListener('scroll', onScroll);
+    };
   }
 
   /** Starts loading the page at `offset` and returns at once; nothing while a page is on its way. */
@@ -82,5 +91,7 @@ export class _HomeScreenState {
       this.controller.modList.addAll(page);
       this.controller.nextOffset = this.controller.modList.length;
     });
+    if (this.controller.modList.length > 0) this.firstPageRetry.stop();
+    else if (failed) this.firstPageRetry.schedule();
   }
 }

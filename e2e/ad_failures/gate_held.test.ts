@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ScreensSession, waitForHome, watchCard } from '../support/app_session';
+import { type ScreensSession, setAds, waitForHome, watchCard } from '../support/app_session';
 import {
   actionsDone,
   admobInterstitial,
@@ -72,7 +72,17 @@ interface HeldCase {
   ad?: string;
   /** Whether the action happens while that ad is still up. */
   actionBehindAd?: boolean;
+  /** The console line that tells of the call given up at the time limit. */
+  line: string;
 }
+
+const limit = 'No answer within 10 seconds';
+const admobGivenUp = `InterstitialAd failed to load: AdError(code: 2, message: ${limit}.)`;
+const unityShowGivenUp = `Video Ad Interstitial_Android failed: timeout ${limit}`;
+
+/** Ads that end by themselves, for what stands in for a call given up. */
+const standInAds =
+  'admob.interstitial=fill delay=0 close=0; unity.video=complete delay=0 length=0; meta.interstitial=fill delay=0 close=0';
 
 const heldCases: HeldCase[] = [
   {
@@ -83,6 +93,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'busy home',
     ad: admobInterstitial,
     actionBehindAd: true,
+    line: admobGivenUp,
   },
   {
     case: 'the AdMob interstitial load',
@@ -92,6 +103,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'busy detail',
     ad: admobInterstitial,
     actionBehindAd: true,
+    line: admobGivenUp,
   },
   {
     case: 'the Unity show',
@@ -101,6 +113,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'usable home',
     ad: unityVideo,
     actionBehindAd: false,
+    line: unityShowGivenUp,
   },
   {
     case: 'the Unity show',
@@ -110,6 +123,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'nothing',
     ad: unityVideo,
     actionBehindAd: false,
+    line: unityShowGivenUp,
   },
   {
     case: 'the Unity show that stands in for a failed AdMob load',
@@ -119,6 +133,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'usable home',
     ad: unityVideo,
     actionBehindAd: true,
+    line: unityShowGivenUp,
   },
   {
     case: 'the Unity reload after a completed video',
@@ -126,6 +141,7 @@ const heldCases: HeldCase[] = [
     ads: 'unity.video=complete delay=0 length=0; unity.load=hang',
     held: 'unity.load',
     meanwhile: 'usable home',
+    line: `Load Failed Interstitial_Android: timeout ${limit}`,
   },
   {
     case: 'the Meta load after a failed video with no Meta interstitial loaded',
@@ -134,12 +150,13 @@ const heldCases: HeldCase[] = [
     ads: 'unity.video=fail delay=0; meta.interstitial=hang',
     held: 'meta.loadInterstitialAd',
     meanwhile: 'usable home',
+    line: 'Video Ad Interstitial_Android failed: internalError Simulated show failure (internalError)',
   },
 ];
 
 describe('a gated tap whose ad call is never answered', () => {
   it.each(titled(heldCases, (row) => `${row.way}: ${row.case}`))(
-    '%s: holds the action until the call answers, then it happens once',
+    '%s: holds the action until the call answers within the time limit, then it happens once',
     async (_title, row) => {
       session = await openAdfail({ ads: row.launchAds });
       const { page } = session;
@@ -173,6 +190,43 @@ describe('a gated tap whose ad call is never answered', () => {
       expect(after).toMatchObject({ showing: [], busyLayers: 0, pending: [] });
       expect(await actionsDone(session, row.way)).toBe(before + 1);
       if (row.way.startsWith('download')) expect(after.openedLinks).toEqual([firstModFileUrl(session)]);
+      await expectUsable(session);
+    },
+  );
+});
+
+describe('a gated tap whose ad call is never answered, past the time limit', () => {
+  it.each(titled(heldCases, (row) => `${row.way}: ${row.case}`))(
+    "%s: goes on after 10 s as on the network's failure, and the late answer runs nothing twice",
+    async (_title, row) => {
+      session = await openAdfail({ ads: row.launchAds });
+      const { page } = session;
+      await homeWithCards(page);
+      const before = await tapThroughGate(session, row.way, row.ads);
+      await waitForPending(page, row.held);
+
+      // What stands in for the call given up ends by itself.
+      await setAds(page, standInAds);
+      await page.clock.fastForward(10_000);
+      await expect.poll(() => session!.consoleLines).toContain(row.line);
+      expect((await appState(page)).busyLayers).toBe(0);
+      await waitForShowing(page, []);
+      // A file that opens seconds after its tap waits for the next one.
+      if (row.way.startsWith('download'))
+        await page.getByRole('button', { name: 'Open', exact: true }).click();
+      await waitForActions(session, row.way, before + 1);
+
+      // A show accepted late plays its video, whose ending finds the tap over.
+      await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
+      if (row.held === 'unity.showVideoAd') {
+        await waitForShowing(page, ['unity.video']);
+        await dismissAd(page, unityVideo);
+      }
+      await settle(page);
+      await page.clock.runFor(1000);
+      expect((await appState(page)).showing).toEqual([]);
+      expect(await actionsDone(session, row.way)).toBe(before + 1);
+      expect((await appState(page)).busyLayers).toBe(0);
       await expectUsable(session);
     },
   );

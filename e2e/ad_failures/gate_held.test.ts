@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ScreensSession, setAds, waitForHome, watchCard } from '../support/app_session';
+import { type ScreensSession, setAds, waitForHome } from '../support/app_session';
 import {
   actionsDone,
   admobInterstitial,
@@ -12,12 +12,12 @@ import {
   fullScreenAd,
   type GateWay,
   homeWithCards,
-  metaInterstitial,
   openAdfail,
   tapThroughGate,
   titled,
   unityVideo,
   waitForActions,
+  waitForDepth,
   waitForPending,
   waitForShowing,
 } from './app';
@@ -172,7 +172,7 @@ describe('a gated tap whose ad call is never answered', () => {
       else if (row.meanwhile === 'busy detail') await expectDetailHeldBehindBusyLayer(page);
       else expect(held.busyLayers).toBe(0);
       if (row.meanwhile === 'usable home') {
-        await expectUsable(session);
+        await expectUsable(session, { gateRunning: true });
         expect((await appState(page)).pending).toEqual([row.held]);
       }
       expect(await actionsDone(session, row.way)).toBe(before);
@@ -232,8 +232,8 @@ describe('a gated tap whose ad call is never answered, past the time limit', () 
   );
 });
 
-describe('two home taps while the first Unity show is unanswered', () => {
-  it("open only the second card, once: the later show takes over the earlier one's continuation", async () => {
+describe('a second home tap while the first Unity show is unanswered', () => {
+  it('does nothing: no dialog, no second show, and the first card opens once', async () => {
     session = await openAdfail();
     const s = session;
     const { page } = s;
@@ -245,20 +245,21 @@ describe('two home taps while the first Unity show is unanswered', () => {
       .nth(1)
       .getByRole('button')
       .getAttribute('aria-label'))!;
-    await watchCard(page, secondMod);
-    await page.waitForFunction(() => window.__lumbrake!.ads!.pending().length === 2);
-    expect((await appState(page)).settings.interstitialCounter).toBe('0');
+    await page.getByRole('button', { name: secondMod, exact: true }).click();
+    await settle(page);
+    expect(await page.getByRole('dialog', { name: 'Watch Ad to Download' }).count()).toBe(0);
+    expect((await appState(page)).pending).toEqual(['unity.showVideoAd']);
+    expect((await appState(page)).settings.interstitialCounter).toBe('1');
 
     await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
-    // The second show finds the placement taken by the first and fails, so the Meta interstitial
-    // stands in; the first show's video then plays over it, with no continuation left to run.
-    await waitForShowing(page, ['meta.interstitial', 'unity.video']);
+    await waitForShowing(page, ['unity.video']);
     await dismissAd(page, unityVideo);
-    await dismissAd(page, metaInterstitial);
+    await waitForDepth(page, 2);
     await page.clock.runFor(1000);
     expect(await appState(page)).toMatchObject({ showing: [], depth: 2, pending: [] });
-    expect(s.viewReports).toEqual(['1', '2']);
-    await page.getByRole('heading', { name: secondMod }).waitFor();
+    // The first card was opened once on the way to the Unity turn, and once by the tap.
+    expect(s.viewReports).toEqual(['1', '1']);
+    await page.getByRole('heading', { name: firstMod }).waitFor();
     await expectUsable(s);
   });
 });

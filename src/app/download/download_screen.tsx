@@ -14,6 +14,7 @@ import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
 import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
+import { useOneTapAtATime } from '../widget/one_tap_at_a_time';
 import { instructionTexts } from './instructions';
 import { openModFile } from './open_mod_file';
 import { CollapsingHeader } from './widget/collapsing_header';
@@ -34,31 +35,41 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
   const countProvider = useReadCountProvider();
   const showPageSnackbar = usePageSnackbar();
   const screen = useScreenSize();
+  const taps = useOneTapAtATime();
   const title = String(modData.name);
 
   useAfterFirstFrame(() => {
     void new Repository().seenCount(modData.id);
   });
 
-  const openVideo = async (video: string) => {
-    try {
-      await platform('urlOpener').launchExternal(video);
-    } catch {
-      showPageSnackbar('Video Not Found...', { floating: true, durationMs: 4000 });
-    }
-  };
+  const openVideo = (video: string) =>
+    taps.run(async () => {
+      try {
+        await platform('urlOpener').launchExternal(video);
+      } catch {
+        showPageSnackbar('Video Not Found...', { floating: true, durationMs: 4000 });
+      }
+    });
 
-  const openTutorial = () => {
-    platform('urlOpener')
-      .launchExternal(buildSettings.tutorialVideoUrl)
-      .catch(() => {});
-  };
+  const openTutorial = () =>
+    taps.run(() =>
+      platform('urlOpener')
+        .launchExternal(buildSettings.tutorialVideoUrl)
+        .catch(() => {}),
+    );
 
   const downloadModFun = (index: number) => openModFile(modData, index);
 
-  const tapFile = (index: number) => {
-    void runDownloadGate(countProvider, modData, index, () => downloadModFun(index));
-  };
+  // The tap holds the others off until its file opens; a record without files has nothing to open.
+  const tapFile = (index: number) =>
+    taps.run(
+      (release) =>
+        runDownloadGate(countProvider, modData, index, () => {
+          release();
+          downloadModFun(index);
+        }),
+      modData.download !== null,
+    );
 
   const video = modData.youtubeVideo;
   const buttonHeight = screen.height * 0.06;
@@ -84,7 +95,7 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
                   label="Watch Youtube Video"
                   width={screen.width * 0.6}
                   height={buttonHeight}
-                  onClick={() => void openVideo(video)}
+                  onClick={() => openVideo(video)}
                 />
               </div>
             )}

@@ -20,6 +20,7 @@ import {
 // biome-ignore-end lint/suspicious/noImportCycles: the loop ends with the import above
 import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
+import { useOneTapAtATime } from '../widget/one_tap_at_a_time';
 import { ToolbarLeadingSlot } from '../widget/toolbar_leading_slot';
 import { _HomeScreenState } from './home_screen_state';
 import { drawer } from './widget/drawer_widget';
@@ -36,6 +37,7 @@ export function HomeScreen() {
   const countProvider = useReadCountProvider();
   const screen = useScreenSize();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const taps = useOneTapAtATime();
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   useAppLifecycleObserver(ignoreLifecycle);
@@ -63,41 +65,46 @@ export function HomeScreen() {
   useBackGuard(showExitPopup);
   useLocalHistoryEntry(drawerOpen, closeDrawer);
 
+  // The tap holds further Watch taps off until its detail screen is pushed.
   const onTapFun = useCallback(
-    async (index: number) => {
-      const openDetail = (content: () => ReactNode) =>
-        platform('navigation').push(content, {
-          transition: 'zoom',
-          durationMs: 600,
-          curve: 'easeOutQuad',
-          key: 'download',
-        });
-      // Nothing is spent on a screen that cannot be built: without its code, no ad and no turn of
-      // the counter, only the page that says so; the next tap fetches the code again.
-      if (!(await loadDownloadScreen())) {
-        openDetail(() => <ScreenCodeMissing />);
-        return;
-      }
-      await runHomeGate(countProvider, () =>
-        openDetail(() => (
-          <LaterScreen fallback={<ScreenCodeLoading />}>
-            <DownloadScreen modData={state.controller.modList.get(index)!} />
-          </LaterScreen>
-        )),
-      );
-    },
-    [state, countProvider],
+    (index: number) =>
+      taps.run(async (release) => {
+        const openDetail = (content: () => ReactNode) => {
+          release();
+          platform('navigation').push(content, {
+            transition: 'zoom',
+            durationMs: 600,
+            curve: 'easeOutQuad',
+            key: 'download',
+          });
+        };
+        // Nothing is spent on a screen that cannot be built: without its code, no ad and no turn of
+        // the counter, only the page that says so; the next tap fetches the code again.
+        if (!(await loadDownloadScreen())) {
+          openDetail(() => <ScreenCodeMissing />);
+          return;
+        }
+        await runHomeGate(countProvider, () =>
+          openDetail(() => (
+            <LaterScreen fallback={<ScreenCodeLoading />}>
+              <DownloadScreen modData={state.controller.modList.get(index)!} />
+            </LaterScreen>
+          )),
+        );
+      }, true),
+    [state, countProvider, taps],
   );
 
   const onTapCard = useCallback(
     async (index: number) => {
+      if (taps.busy) return;
       const watch = await platform('navigation').showDialog<boolean>(
         (close) => <CardTapDialog close={close} />,
         false,
       );
-      if (watch) void onTapFun(index);
+      if (watch) onTapFun(index);
     },
-    [onTapFun],
+    [onTapFun, taps],
   );
 
   return (

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { adSettings } from '../api/ad_settings';
 import { buildSettings } from '../config/build_settings';
-import type { MetaEventPayload, MetaInterstitialEvent } from '../platform/ads/meta_audience_port';
+import type { MetaInterstitialEvent } from '../platform/ads/meta_audience_port';
 import type { UnityLoadRequest, UnityShowRequest } from '../platform/ads/unity_ads_port';
 import { platform } from '../platform/platform';
 import { consoleLine, developerLog, errorText } from './ad_log';
@@ -29,16 +29,16 @@ async function loadUnityPlacement(placementId: string): Promise<void> {
   }
 }
 
-async function facebookInterstitialListener(
-  event: MetaInterstitialEvent,
-  payload: MetaEventPayload,
-): Promise<void> {
+/** The listener of every Meta interstitial load; the events' payloads change nothing. */
+async function facebookInterstitialListener(event: MetaInterstitialEvent): Promise<void> {
   if (event === 'loaded') {
     adSettings.facebookInterstitialLoaded = true;
     developerLog('ad loded...');
     return;
   }
-  if (event === 'dismissed' && payload.invalidated === true) {
+  // Every dismissal uses the ad up, whatever its "invalidated" entry says: an ad kept as loaded
+  // after it would fail every later show for the rest of the run.
+  if (event === 'dismissed') {
     adSettings.facebookInterstitialLoaded = false;
     await UnityAdsManager.loadFacebookInterstitialAd();
   }

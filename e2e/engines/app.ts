@@ -18,7 +18,12 @@ export interface EngineSession {
 
 export async function openInEngineApp(
   engine: EngineName,
-  options: { ads?: string; devicePixelRatio?: number } = {},
+  options: {
+    ads?: string;
+    devicePixelRatio?: number;
+    viewport?: { width: number; height: number };
+    firstPath?: string;
+  } = {},
 ): Promise<EngineSession> {
   const { server, dataDir } = await startReferenceServer();
   const proxy = await startRecordingProxy(server.origin);
@@ -29,8 +34,10 @@ export async function openInEngineApp(
   };
   try {
     const page = await openInEngine(engine, {
-      url: `${server.origin}/`,
+      // The tab's first page: the app's unless said.
+      url: `${server.origin}${options.firstPath ?? '/'}`,
       devicePixelRatio: options.devicePixelRatio,
+      viewport: options.viewport,
       settings: {
         baseUrl: `${proxy.origin}/Lumbrake`,
         adsConfigUrl: `${server.configOrigin}/Application_Api/Lumbrake.php`,

@@ -23,10 +23,25 @@ import { RoundedButton } from './widget/rounded_button';
 
 /**
  * The header's back button acts as the system back action: the page's back guards are asked, as
- * the toolkit's back button does, whereas Navigation.back() asks none.
+ * the toolkit's back button does, whereas Navigation.back() asks none. One back per press: a
+ * second click before the first back has arrived (a double click) would go on to the screen beneath
+ * and ask to leave the app; once the back has arrived the button answers again (a refused back
+ * leaves the screen where it is).
  */
-function goBack(): void {
-  window.history.back();
+function useBackButton(): () => void {
+  const asked = useRef(false);
+  return () => {
+    if (asked.current) return;
+    asked.current = true;
+    window.addEventListener(
+      'popstate',
+      () => {
+        asked.current = false;
+      },
+      { once: true },
+    );
+    window.history.back();
+  };
 }
 
 /** One mod: its picture and name, its video, its files, the tutorial and the instructions. */
@@ -36,6 +51,7 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
   const showPageSnackbar = usePageSnackbar();
   const screen = useScreenSize();
   const taps = useOneTapAtATime();
+  const goBack = useBackButton();
   const title = String(modData.name);
 
   useAfterFirstFrame(() => {

@@ -129,6 +129,7 @@ export function HomeScreen() {
             <HomeList
               controller={state.controller}
               scrollRef={state.scrollController}
+              endRef={state.listEnd}
               screenWidth={screen.width}
               screenHeight={screen.height}
               onTapCard={onTapCard}

@@ -3,7 +3,7 @@ import { MelonModsController } from '../../controller/melon_mod_controller';
 import { MelonDataModel } from '../../model/melon_data';
 import { locator } from '../../platform/locator';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import { _HomeScreenState, isAtListEnd } from './home_screen_state';
+import { _HomeScreenState } from './home_screen_state';
 
 let trace: string[];
 
@@ -122,21 +122,5 @@ describe('pages on their way', () => {
     expect(state.controller.modList.length).toBe(60);
     expect(state.controller.modList.get(30)?.id).toBe('30');
     expect(state.controller.hasMore).toBe(true);
-  });
-});
-
-describe('the end of the list', () => {
-  // 5184 is the largest offset of a list 5924 high in a 740-high view.
-  it.each([
-    { scrollTop: 5184, ratio: 1, atEnd: true },
-    { scrollTop: 5183, ratio: 1, atEnd: false },
-    { scrollTop: 5184.2, ratio: 2.625, atEnd: true },
-    { scrollTop: 5183.87, ratio: 2.625, atEnd: true },
-    { scrollTop: 5183.6, ratio: 2.625, atEnd: false },
-    { scrollTop: 5183.7, ratio: 3, atEnd: true },
-    { scrollTop: 5183.5, ratio: 3, atEnd: false },
-    { scrollTop: 5183.3, ratio: 1.5, atEnd: false },
-  ])('at $scrollTop with a device pixel ratio of $ratio: $atEnd', ({ scrollTop, ratio, atEnd }) => {
-    expect(isAtListEnd({ scrollTop, scrollHeight: 5924, clientHeight: 740 }, ratio)).toBe(atEnd);
   });
 });

@@ -7,21 +7,9 @@ import { locator } from '../../platform/locator';
 import { platform } from '../../platform/platform';
 import type { ReviewPrompt } from '../../platform/review_prompt';
 import { FirstPageRetry } from './first_page_retry';
+import { watchListEnd } from './list_end_watch';
 
 const firstPageDelayMs = 3000;
-
-/**
- * Whether a scroll offset is the list's very end. A screen with fractional device pixels (2.625,
- * 2.75 ...) lets some engines stop a fraction of a CSS pixel off the end, either side, so the end is
- * anything within one device pixel of it; on a whole-pixel screen that is the exact end.
- */
-export function isAtListEnd(
-  list: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>,
-  devicePixelRatio: number,
-): boolean {
-  const devicePixel = 1 / (devicePixelRatio > 0 ? devicePixelRatio : 1);
-  return Math.abs(list.scrollHeight - list.clientHeight - list.scrollTop) < devicePixel;
-}
 
 /** The home screen's state: the paging of the catalogue into the controller, and the review request. */
 export class _HomeScreenState {
@@ -29,6 +17,8 @@ export class _HomeScreenState {
   readonly repository = new Repository();
   /** The list's scroll container, once it is mounted. */
   readonly scrollController: RefObject<HTMLDivElement | null> = createRef();
+  /** The list's last pixel, at the foot of its footer row. */
+  readonly listEnd: RefObject<HTMLDivElement | null> = createRef();
   readonly reviewPrompt: ReviewPrompt = platform('reviewPrompt');
   private pagingStarted = false;
   /** A page is on its way: a trip to the end meanwhile asks for nothing more. */
@@ -53,20 +43,18 @@ export class _HomeScreenState {
   }
 
   /**
-   * Loads the next page each time the list stops at its end, and asks again for a failed first
+   * Loads the next page each time the list's scroll reaches its end, and asks again for a failed first
    * page; returns the undo.
    */
   listenToScroll(): () => void {
     const stopRetrying = this.firstPageRetry.listen();
     const list = this.scrollController.current;
-    if (!list) return stopRetrying;
-    const onScroll = () => {
-      if (isAtListEnd(list, window.devicePixelRatio)) this.getData(this.controller.nextOffset);
-    };
-    list.addEventListener('scroll', onScroll, { passive: true });
+    const end = this.listEnd.current;
+    if (!list || !end) return stopRetrying;
+    const stopWatching = watchListEnd(list, end, () => this.getData(this.controller.nextOffset));
     return () => {
       stopRetrying();
-      list.removeEventListener('scroll', onScroll);
+      stopWatching();
     };
   }
 

@@ -1,10 +1,10 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Drawer, IconButton, Toolbar } from '@mui/material';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { useAppLifecycleObserver } from '../../platform/app_lifecycle';
-import { useBackGuard, useLocalHistoryEntry } from '../../platform/navigation_hooks';
+import { useBackGuard } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
@@ -23,9 +23,9 @@ import { CustomeLoader } from '../widget/custome_loader';
 import { useOneTapAtATime } from '../widget/one_tap_at_a_time';
 import { ToolbarLeadingSlot } from '../widget/toolbar_leading_slot';
 import { _HomeScreenState } from './home_screen_state';
-import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';
+import { SideMenu, SideMenuState } from './widget/side_menu';
 import './home_screen.css';
 
 /** The screen observes the app's lifecycle but acts on none of its events. */
@@ -36,9 +36,8 @@ export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
   const countProvider = useReadCountProvider();
   const screen = useScreenSize();
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menu] = useState(() => new SideMenuState());
   const taps = useOneTapAtATime();
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   useAppLifecycleObserver(ignoreLifecycle);
   useAfterFirstFrame(() => {
@@ -63,7 +62,6 @@ export function HomeScreen() {
     [screen.height],
   );
   useBackGuard(showExitPopup);
-  useLocalHistoryEntry(drawerOpen, closeDrawer);
 
   // The tap holds further Watch taps off until its detail screen is pushed.
   const onTapFun = useCallback(
@@ -114,11 +112,7 @@ export function HomeScreen() {
           <AppBar position="static">
             <Toolbar>
               <ToolbarLeadingSlot>
-                <IconButton
-                  color="inherit"
-                  aria-label="Open navigation menu"
-                  onClick={() => setDrawerOpen(true)}
-                >
+                <IconButton color="inherit" aria-label="Open navigation menu" onClick={menu.open}>
                   <MenuIcon />
                 </IconButton>
               </ToolbarLeadingSlot>
@@ -136,15 +130,7 @@ export function HomeScreen() {
             />
           </main>
           <BannerBar />
-          <Drawer
-            // In its page, so a dialog shown over the menu covers it.
-            disablePortal
-            open={drawerOpen}
-            onClose={closeDrawer}
-            slotProps={{ paper: { 'aria-label': 'Side menu' } }}
-          >
-            {drawer()}
-          </Drawer>
+          <SideMenu menu={menu} />
         </div>
       }
     />

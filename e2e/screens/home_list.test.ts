@@ -264,6 +264,35 @@ describe('the home list against answers the reference server never gives', () =>
     await footer(session).getByText('No more data to load').waitFor();
   });
 
+  it('cuts a count of ten or more digits with an ellipsis inside its share of the row', async () => {
+    const mods = modObjects(12).map((mod, i) =>
+      i === 0 ? { ...mod, download_count: '12345678901234567890', seen: '98765432109876543210' } : mod,
+    );
+    catalogue = await startScriptedCatalogue(() => jsonAnswer(mods));
+    session = await openScreens({ settings: { baseUrl: catalogue.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    const row = page.getByTestId('mod-card').first().locator('.mod-card-counts');
+    const boxes = await row.evaluate((counts) =>
+      [...counts.children].map((child) => {
+        const box = child.getBoundingClientRect();
+        return { left: box.left, right: box.right, cut: child.scrollWidth > child.clientWidth };
+      }),
+    );
+    const [, , downloads, eye, , seen] = boxes;
+    const rowRight = (await row.boundingBox())!;
+    // Each count ends before what follows it, cut where it does not fit.
+    expect(downloads!.right).toBeLessThanOrEqual(eye!.left);
+    expect(seen!.right).toBeLessThanOrEqual(rowRight.x + rowRight.width);
+    expect([downloads!.cut, seen!.cut]).toEqual([true, true]);
+    expect(
+      await row
+        .locator('.mod-card-count')
+        .evaluateAll((spans) => spans.map((s) => getComputedStyle(s).textOverflow)),
+    ).toEqual(['ellipsis', 'ellipsis']);
+  });
+
   it('asks for nothing more when the end is reached again before the page arrives, and then for the page after it', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((done) => {

@@ -197,7 +197,15 @@ describe('fetchSubCategories decoding', () => {
 
   it.each<[string, string | undefined, Uint8Array, string]>([
     ['no Content-Type reads Latin-1', undefined, latin1Page, 'Caf\u00e9'],
-    ['no Content-Type reads UTF-8 bytes one by one', undefined, utf8Page, 'Caf\u00c3\u00a9'],
+    // Valid UTF-8 without a charset is JSON's own encoding.
+    ['no Content-Type reads valid UTF-8 as UTF-8', undefined, utf8Page, 'Caf\u00e9'],
+    ['no charset reads valid UTF-8 as UTF-8', 'application/json', utf8Page, 'Caf\u00e9'],
+    [
+      'ISO-8859-1 reads UTF-8 bytes one by one',
+      'application/json; charset=ISO-8859-1',
+      utf8Page,
+      'Caf\u00c3\u00a9',
+    ],
     ['no charset reads Latin-1', 'application/json', latin1Page, 'Caf\u00e9'],
     ['ISO-8859-1 reads Latin-1', 'application/json; charset=ISO-8859-1', latin1Page, 'Caf\u00e9'],
     ['latin1 reads Latin-1', 'application/json; charset=latin1', latin1Page, 'Caf\u00e9'],

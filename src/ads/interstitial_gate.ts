@@ -62,10 +62,8 @@ async function loadAdMobInterstitial(
     };
   const onFailed = once(onFailedToLoad);
   countProvider.isAdsLoading(true);
-  // AdMob that never answers would keep the busy layer up, and Back refused, for good.
-  timer = setTimeout(() => onFailed(timeLimitError), fullScreenAdTimeLimitMs);
   try {
-    await platform('admob').loadInterstitialAd({
+    const request = platform('admob').loadInterstitialAd({
       adUnitId: adSettings.interstitialAdUnitId,
       onAdLoaded: once((ad: AdMobInterstitialAd) => {
         requestShow(ad);
@@ -74,6 +72,10 @@ async function loadAdMobInterstitial(
       }),
       onAdFailedToLoad: onFailed,
     });
+    // AdMob that never answers would keep the busy layer up, and Back refused, for good. Started
+    // after the request, so that a network's own limit of the same length answers first.
+    timer = setTimeout(() => onFailed(timeLimitError), fullScreenAdTimeLimitMs);
+    await request;
   } catch (error) {
     onFailed(error);
   }

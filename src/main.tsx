@@ -17,7 +17,6 @@ import { NavigatorView } from './platform/navigator_view';
 import { platform } from './platform/platform';
 import { installWebPlatform, type WebShell } from './platform/platform.web';
 import { ScreenColumn } from './platform/screen_column';
-import { WaitingLinkBar } from './platform/waiting_link_bar';
 import { CountProviderScope } from './provider/count_provider_scope';
 import { installTestSeams } from './testing/test_seams';
 import { cssVar } from './utils/app_tokens';
@@ -46,8 +45,11 @@ export function MyApp({ shell }: { shell: WebShell }) {
         <CssBaseline />
         <GlobalStyles styles={pageStyles} />
         <ScreenColumn>
-          <NavigatorView navigation={shell.navigation} firstPage={() => <SplashScreen />} />
-          <WaitingLinkBar waiting={shell.waitingLink} />
+          <NavigatorView
+            navigation={shell.navigation}
+            firstPage={() => <SplashScreen />}
+            waitingLink={shell.waitingLink}
+          />
           <AdLayer />
         </ScreenColumn>
       </ThemeProvider>

@@ -172,8 +172,12 @@ async function gatedTap(page: Page, way: GateWay): Promise<void> {
   else await fileTile(page, 0).click();
 }
 
-/** Back leads to the home screen, whose side menu opens and closes and whose card dialog opens and is cancelled; nothing covers the app and the page has thrown nothing. */
-export async function expectUsable(session: ScreensSession): Promise<void> {
+/**
+ * Back leads to the home screen, whose side menu opens and closes and whose card dialog opens and is
+ * cancelled; nothing covers the app and the page has thrown nothing. While a gated tap still runs
+ * (`gateRunning`), a tap on a card opens no dialog instead.
+ */
+export async function expectUsable(session: ScreensSession, { gateRunning = false } = {}): Promise<void> {
   const { page } = session;
   for (let step = 0; step < 3 && (await appState(page)).depth > 1; step += 1) {
     const depth = (await appState(page)).depth;
@@ -188,8 +192,13 @@ export async function expectUsable(session: ScreensSession): Promise<void> {
   await menu.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: firstMod, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  if (gateRunning) {
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(await dialog.count()).toBe(0);
+  } else {
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
   expect((await appState(page)).showing).toEqual([]);
   expect(session.pageErrors).toEqual([]);
 }

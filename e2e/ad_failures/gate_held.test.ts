@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ScreensSession, waitForHome, watchCard } from '../support/app_session';
+import { type ScreensSession, setAds, waitForHome } from '../support/app_session';
 import {
   actionsDone,
   admobInterstitial,
@@ -12,12 +12,12 @@ import {
   fullScreenAd,
   type GateWay,
   homeWithCards,
-  metaInterstitial,
   openAdfail,
   tapThroughGate,
   titled,
   unityVideo,
   waitForActions,
+  waitForDepth,
   waitForPending,
   waitForShowing,
 } from './app';
@@ -72,7 +72,17 @@ interface HeldCase {
   ad?: string;
   /** Whether the action happens while that ad is still up. */
   actionBehindAd?: boolean;
+  /** The console line that tells of the call given up at the time limit. */
+  line: string;
 }
+
+const limit = 'No answer within 10 seconds';
+const admobGivenUp = `InterstitialAd failed to load: AdError(code: 2, message: ${limit}.)`;
+const unityShowGivenUp = `Video Ad Interstitial_Android failed: timeout ${limit}`;
+
+/** Ads that end by themselves, for what stands in for a call given up. */
+const standInAds =
+  'admob.interstitial=fill delay=0 close=0; unity.video=complete delay=0 length=0; meta.interstitial=fill delay=0 close=0';
 
 const heldCases: HeldCase[] = [
   {
@@ -83,6 +93,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'busy home',
     ad: admobInterstitial,
     actionBehindAd: true,
+    line: admobGivenUp,
   },
   {
     case: 'the AdMob interstitial load',
@@ -92,6 +103,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'busy detail',
     ad: admobInterstitial,
     actionBehindAd: true,
+    line: admobGivenUp,
   },
   {
     case: 'the Unity show',
@@ -101,6 +113,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'usable home',
     ad: unityVideo,
     actionBehindAd: false,
+    line: unityShowGivenUp,
   },
   {
     case: 'the Unity show',
@@ -110,6 +123,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'nothing',
     ad: unityVideo,
     actionBehindAd: false,
+    line: unityShowGivenUp,
   },
   {
     case: 'the Unity show that stands in for a failed AdMob load',
@@ -119,6 +133,7 @@ const heldCases: HeldCase[] = [
     meanwhile: 'usable home',
     ad: unityVideo,
     actionBehindAd: true,
+    line: unityShowGivenUp,
   },
   {
     case: 'the Unity reload after a completed video',
@@ -126,6 +141,7 @@ const heldCases: HeldCase[] = [
     ads: 'unity.video=complete delay=0 length=0; unity.load=hang',
     held: 'unity.load',
     meanwhile: 'usable home',
+    line: `Load Failed Interstitial_Android: timeout ${limit}`,
   },
   {
     case: 'the Meta load after a failed video with no Meta interstitial loaded',
@@ -134,12 +150,13 @@ const heldCases: HeldCase[] = [
     ads: 'unity.video=fail delay=0; meta.interstitial=hang',
     held: 'meta.loadInterstitialAd',
     meanwhile: 'usable home',
+    line: 'Video Ad Interstitial_Android failed: internalError Simulated show failure (internalError)',
   },
 ];
 
 describe('a gated tap whose ad call is never answered', () => {
   it.each(titled(heldCases, (row) => `${row.way}: ${row.case}`))(
-    '%s: holds the action until the call answers, then it happens once',
+    '%s: holds the action until the call answers within the time limit, then it happens once',
     async (_title, row) => {
       session = await openAdfail({ ads: row.launchAds });
       const { page } = session;
@@ -155,7 +172,7 @@ describe('a gated tap whose ad call is never answered', () => {
       else if (row.meanwhile === 'busy detail') await expectDetailHeldBehindBusyLayer(page);
       else expect(held.busyLayers).toBe(0);
       if (row.meanwhile === 'usable home') {
-        await expectUsable(session);
+        await expectUsable(session, { gateRunning: true });
         expect((await appState(page)).pending).toEqual([row.held]);
       }
       expect(await actionsDone(session, row.way)).toBe(before);
@@ -178,8 +195,45 @@ describe('a gated tap whose ad call is never answered', () => {
   );
 });
 
-describe('two home taps while the first Unity show is unanswered', () => {
-  it("open only the second card, once: the later show takes over the earlier one's continuation", async () => {
+describe('a gated tap whose ad call is never answered, past the time limit', () => {
+  it.each(titled(heldCases, (row) => `${row.way}: ${row.case}`))(
+    "%s: goes on after 10 s as on the network's failure, and the late answer runs nothing twice",
+    async (_title, row) => {
+      session = await openAdfail({ ads: row.launchAds });
+      const { page } = session;
+      await homeWithCards(page);
+      const before = await tapThroughGate(session, row.way, row.ads);
+      await waitForPending(page, row.held);
+
+      // What stands in for the call given up ends by itself.
+      await setAds(page, standInAds);
+      await page.clock.fastForward(10_000);
+      await expect.poll(() => session!.consoleLines).toContain(row.line);
+      expect((await appState(page)).busyLayers).toBe(0);
+      await waitForShowing(page, []);
+      // A file that opens seconds after its tap waits for the next one.
+      if (row.way.startsWith('download'))
+        await page.getByRole('button', { name: 'Open', exact: true }).click();
+      await waitForActions(session, row.way, before + 1);
+
+      // A show accepted late plays its video, whose ending finds the tap over.
+      await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
+      if (row.held === 'unity.showVideoAd') {
+        await waitForShowing(page, ['unity.video']);
+        await dismissAd(page, unityVideo);
+      }
+      await settle(page);
+      await page.clock.runFor(1000);
+      expect((await appState(page)).showing).toEqual([]);
+      expect(await actionsDone(session, row.way)).toBe(before + 1);
+      expect((await appState(page)).busyLayers).toBe(0);
+      await expectUsable(session);
+    },
+  );
+});
+
+describe('a second home tap while the first Unity show is unanswered', () => {
+  it('does nothing: no dialog, no second show, and the first card opens once', async () => {
     session = await openAdfail();
     const s = session;
     const { page } = s;
@@ -191,20 +245,21 @@ describe('two home taps while the first Unity show is unanswered', () => {
       .nth(1)
       .getByRole('button')
       .getAttribute('aria-label'))!;
-    await watchCard(page, secondMod);
-    await page.waitForFunction(() => window.__lumbrake!.ads!.pending().length === 2);
-    expect((await appState(page)).settings.interstitialCounter).toBe('0');
+    await page.getByRole('button', { name: secondMod, exact: true }).click();
+    await settle(page);
+    expect(await page.getByRole('dialog', { name: 'Watch Ad to Download' }).count()).toBe(0);
+    expect((await appState(page)).pending).toEqual(['unity.showVideoAd']);
+    expect((await appState(page)).settings.interstitialCounter).toBe('1');
 
     await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
-    // The second show finds the placement taken by the first and fails, so the Meta interstitial
-    // stands in; the first show's video then plays over it, with no continuation left to run.
-    await waitForShowing(page, ['meta.interstitial', 'unity.video']);
+    await waitForShowing(page, ['unity.video']);
     await dismissAd(page, unityVideo);
-    await dismissAd(page, metaInterstitial);
+    await waitForDepth(page, 2);
     await page.clock.runFor(1000);
     expect(await appState(page)).toMatchObject({ showing: [], depth: 2, pending: [] });
-    expect(s.viewReports).toEqual(['1', '2']);
-    await page.getByRole('heading', { name: secondMod }).waitFor();
+    // The first card was opened once on the way to the Unity turn, and once by the tap.
+    expect(s.viewReports).toEqual(['1', '1']);
+    await page.getByRole('heading', { name: firstMod }).waitFor();
     await expectUsable(s);
   });
 });

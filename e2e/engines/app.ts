@@ -18,7 +18,12 @@ export interface EngineSession {
 
 export async function openInEngineApp(
   engine: EngineName,
-  options: { ads?: string; devicePixelRatio?: number } = {},
+  options: {
+    ads?: string;
+    devicePixelRatio?: number;
+    viewport?: { width: number; height: number };
+    firstPath?: string;
+  } = {},
 ): Promise<EngineSession> {
   const { server, dataDir } = await startReferenceServer();
   const proxy = await startRecordingProxy(server.origin);
@@ -29,8 +34,10 @@ export async function openInEngineApp(
   };
   try {
     const page = await openInEngine(engine, {
-      url: `${server.origin}/`,
+      // The tab's first page: the app's unless said.
+      url: `${server.origin}${options.firstPath ?? '/'}`,
       devicePixelRatio: options.devicePixelRatio,
+      viewport: options.viewport,
       settings: {
         baseUrl: `${proxy.origin}/Lumbrake`,
         adsConfigUrl: `${server.configOrigin}/Application_Api/Lumbrake.php`,
@@ -121,13 +128,13 @@ async function scrollHomeListToEnd(page: EnginePage): Promise<void> {
  */
 export async function scrollHomeListToItsEnd(page: EnginePage): Promise<number[]> {
   const counts: number[] = [];
-  const ended = () => page.run(() => window.__lumbrake!.home!.nextOffset() >= 150);
+  const ended = () => page.run(() => !window.__lumbrake!.home!.hasMore());
   for (let round = 0; round < 8 && !(await ended()); round += 1) {
     const before = await page.run(() => window.__lumbrake!.home!.nextOffset());
     await scrollHomeListToEnd(page);
     await waitInPage(
       page,
-      (offset) => window.__lumbrake!.home!.nextOffset() > offset,
+      (offset) => window.__lumbrake!.home!.nextOffset() > offset || !window.__lumbrake!.home!.hasMore(),
       before,
       10_000,
       `the page after ${before}`,

@@ -9,6 +9,7 @@ import {
   openScreens,
   type ScreensSession,
   setAds,
+  watchCard,
 } from '../support/app_session';
 import {
   jsonAnswer,
@@ -233,6 +234,51 @@ describe('a file tile through the gate', () => {
     expect(s.consoleLines.filter((line) => line.startsWith('InterstitialAd failed to load: '))).toHaveLength(
       1,
     );
+  });
+});
+
+describe('taps that come while a gated tap runs', () => {
+  const unityShows = (page: Page) =>
+    page.evaluate(() => window.__lumbrake!.ads!.log().filter((e) => e.name === 'unity.showVideoAd').length);
+  const counter = (page: Page) =>
+    page.evaluate(() => window.__lumbrake!.settingsState!.snapshot().interstitialCounter);
+
+  it('do nothing: a double tap on a file tile reports one download, steps the counter once and asks for one video', async () => {
+    const page = await openDetail('Watermelon Cannon');
+    const s = session!;
+    // Counter 2 after the home tap: the Unity way, its video up 300 ms after the tap.
+    await setAds(page, 'unity.video=complete length=0 delay=300');
+    const before = { counter: await counter(page), shows: await unityShows(page) };
+    const opened = nextFileRequest(s);
+    await tiles(page).nth(0).click();
+    await tiles(page).nth(0).click();
+    await tiles(page).nth(1).click();
+    await opened;
+    await page.waitForFunction(() => window.__lumbrake!.ads!.showing().length === 0);
+    expect(s.downloadReports).toEqual(['1']);
+    expect(BigInt(await counter(page))).toBe(BigInt(before.counter) - 1n);
+    expect(await unityShows(page)).toBe(before.shows + 1);
+    expect(s.developerLines.filter((line) => line.includes('/Lumbrake/file/'))).toHaveLength(1);
+
+    // Once the file has opened, the next tap goes through the gate again.
+    await Promise.all([nextFileRequest(s), tiles(page).nth(1).click()]);
+    expect(s.downloadReports).toEqual(['1', '1']);
+  });
+
+  it('do nothing on the home screen: a card tap while a Watch runs opens no dialog, and one detail screen opens', async () => {
+    const page = await openDetail('Watermelon Cannon');
+    await page.goBack();
+    await page.getByTestId('detail-header').waitFor({ state: 'detached' });
+    // Counter 2: the Unity way, its video up 1.5 s after the tap.
+    await setAds(page, 'unity.video=complete length=0 delay=1500');
+    await watchCard(page, 'Watermelon Cannon');
+    await page.getByRole('button', { name: 'Armored Tank', exact: true }).click();
+    await page.getByTestId('detail-header').waitFor();
+    // Hidden or not: no dialog was opened beneath the detail screen.
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await page.getByRole('heading', { name: 'Watermelon Cannon', level: 1 }).waitFor();
+    expect(await depth(page)).toBe(2);
+    expect(await counter(page)).toBe('1');
   });
 });
 

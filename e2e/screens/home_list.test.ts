@@ -251,9 +251,9 @@ describe('the home list against the reference catalogue', () => {
     await end.waitFor();
     // In the default text size, as every other text of the list.
     expect(await end.evaluate((e) => getComputedStyle(e).fontSize)).toBe('14px');
-    expect(session.pageOffsets).toEqual([0, 30, 60, 90, 120]);
+    expect(session.pageOffsets).toEqual([0, 30, 60, 90, 95]);
     expect(await recordCount(page)).toBe(95);
-    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(150);
+    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(95);
     await page.screenshot({ path: 'reports/screens/home-end.png' });
   });
 });
@@ -269,18 +269,49 @@ describe('the home list against answers the reference server never gives', () =>
     expect(rows.filter((r) => r.adBelow).map((r) => r.row)).toEqual([0, 5, 10]);
     await footer(session).getByText('No more data to load').waitFor();
     await flingHomeListToEnd(page);
-    await page.waitForFunction(() => window.__lumbrake!.home!.nextOffset() === 60);
-    expect(catalogue.pageOffsets).toEqual([0, 30]);
+    await page.waitForFunction(() => !window.__lumbrake!.home!.hasMore());
+    // The next page starts after the records held.
+    expect(catalogue.pageOffsets).toEqual([0, 12]);
+    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(12);
     await footer(session).getByText('No more data to load').waitFor();
   });
 
-  it('asks twice for the same offset when the end is reached again before the page arrives, and lists that page twice', async () => {
+  it('cuts a count of ten or more digits with an ellipsis inside its share of the row', async () => {
+    const mods = modObjects(12).map((mod, i) =>
+      i === 0 ? { ...mod, download_count: '12345678901234567890', seen: '98765432109876543210' } : mod,
+    );
+    catalogue = await startScriptedCatalogue(() => jsonAnswer(mods));
+    session = await openScreens({ settings: { baseUrl: catalogue.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    const row = page.getByTestId('mod-card').first().locator('.mod-card-counts');
+    const boxes = await row.evaluate((counts) =>
+      [...counts.children].map((child) => {
+        const box = child.getBoundingClientRect();
+        return { left: box.left, right: box.right, cut: child.scrollWidth > child.clientWidth };
+      }),
+    );
+    const [, , downloads, eye, , seen] = boxes;
+    const rowRight = (await row.boundingBox())!;
+    // Each count ends before what follows it, cut where it does not fit.
+    expect(downloads!.right).toBeLessThanOrEqual(eye!.left);
+    expect(seen!.right).toBeLessThanOrEqual(rowRight.x + rowRight.width);
+    expect([downloads!.cut, seen!.cut]).toEqual([true, true]);
+    expect(
+      await row
+        .locator('.mod-card-count')
+        .evaluateAll((spans) => spans.map((s) => getComputedStyle(s).textOverflow)),
+    ).toEqual(['ellipsis', 'ellipsis']);
+  });
+
+  it('asks for nothing more when the end is reached again before the page arrives, and then for the page after it', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((done) => {
       release = done;
     });
     const scripted = await startScriptedCatalogue(async ({ n, offset }) => {
-      if (n === 1 || n === 2) await held;
+      if (n === 1) await held;
       return jsonAnswer(modObjects(30, offset));
     });
     catalogue = scripted;
@@ -291,15 +322,56 @@ describe('the home list against answers the reference server never gives', () =>
     await flingHomeListToEnd(page);
     await scrollHomeListTo(page, 200);
     await flingHomeListToEnd(page);
-    await expect.poll(() => scripted.pageOffsets).toEqual([0, 30, 30]);
-    expect(await recordCount(page)).toBe(30);
+    await expect.poll(() => scripted.pageOffsets).toEqual([0, 30]);
 
     release();
+    await page.waitForFunction(() => window.__lumbrake!.home!.recordCount() === 60);
+    expect(scripted.pageOffsets).toEqual([0, 30]);
+    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(60);
+    await flingHomeListToEnd(page);
     await page.waitForFunction(() => window.__lumbrake!.home!.recordCount() === 90);
-    expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(90);
+    expect(scripted.pageOffsets).toEqual([0, 30, 60]);
     const rows = await allHomeRows(page);
-    expect(rows.slice(30, 32).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);
-    expect(rows.slice(60, 62).map((r) => r.name)).toEqual(['Test Mod 31', 'Test Mod 32']);
+    expect(rows.map((r) => r.name)).toEqual([...modObjects(90).map((mod) => mod.name), null]);
+  });
+
+  it('asks for a failed page again at the next trip to the end, and lists it once', async () => {
+    const scripted = await startScriptedCatalogue(({ n, offset }) =>
+      n === 1 ? jsonAnswer({ error: 'busy' }, 500) : jsonAnswer(modObjects(30, offset)),
+    );
+    catalogue = scripted;
+    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await loadFirstPage(page);
+    await flingHomeListToEnd(page);
+    await page.getByText('Serever Down...', { exact: true }).waitFor();
+    await footer(session).getByRole('progressbar').waitFor();
+    await scrollHomeListTo(page, 200);
+    await flingHomeListToEnd(page);
+    await page.waitForFunction(() => window.__lumbrake!.home!.recordCount() === 60);
+    expect(scripted.pageOffsets).toEqual([0, 30, 30]);
+    const rows = await allHomeRows(page);
+    expect(rows.map((r) => r.name)).toEqual([...modObjects(60).map((mod) => mod.name), null]);
+  });
+
+  it('asks again by itself for a first page that failed, and fills the list', async () => {
+    const scripted = await startScriptedCatalogue(({ n, offset }) =>
+      n === 0 ? jsonAnswer({ error: 'busy' }, 500) : jsonAnswer(modObjects(30, offset)),
+    );
+    catalogue = scripted;
+    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    const { page } = session;
+    await launchToHome(page);
+    await page.clock.fastForward(3000);
+    await page.getByText('Serever Down...', { exact: true }).waitFor();
+    await expect.poll(() => scripted.pageOffsets).toEqual([0]);
+    await footer(session).getByRole('progressbar').waitFor();
+    // The first pause is 5 seconds.
+    await page.clock.fastForward(5000);
+    await page.getByTestId('mod-card').first().waitFor();
+    expect(scripted.pageOffsets).toEqual([0, 0]);
+    expect(await recordCount(page)).toBe(30);
   });
 
   it.each<{
@@ -349,8 +421,10 @@ describe('the home list against answers the reference server never gives', () =>
       await page.getByText(title, { exact: true }).waitFor();
       await page.getByText(message, { exact: true }).waitFor();
       await page.screenshot({ path: `reports/screens/home-failure-${title.replace(/\W+/g, '-')}.png` });
-      await footer(session).getByText('No more data to load').waitFor();
+      // A failed page ends nothing: the footer keeps its spinner and the next trip asks again.
+      await footer(session).getByRole('progressbar').waitFor();
       expect(await recordCount(page)).toBe(30);
+      expect(await page.evaluate(() => window.__lumbrake!.home!.nextOffset())).toBe(30);
       const errorLines = session.consoleLines
         .slice(linesBefore)
         .filter((line) => !line.startsWith('Native Ad: ') && line !== 'false');

@@ -335,3 +335,104 @@ describe('a record without a download value', () => {
     expect(fake.trace).toEqual(['downloadCount 7', `unity.show ${p}`]);
   });
 });
+
+describe('a network that never answers', () => {
+  const limit = 'No answer within 10 seconds';
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Ten seconds less a millisecond, then the last one; what happened in between. */
+  async function passTheLimit(): Promise<{ before: string[]; after: string[] }> {
+    await vi.advanceTimersByTimeAsync(9_999);
+    const before = [...fake.trace];
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    return { before, after: fake.trace.slice(before.length) };
+  }
+
+  it.each<{ variant: Variant; request: 'accepted' | 'never accepted' }>([
+    { variant: 'home', request: 'accepted' },
+    { variant: 'home', request: 'never accepted' },
+    { variant: 'download', request: 'accepted' },
+    { variant: 'download', request: 'never accepted' },
+  ])(
+    '$variant: an AdMob load $request and never answered goes the failed way after 10 s',
+    async ({ variant, request }) => {
+      if (request === 'never accepted') fake.answers.admobLoad = 'hang';
+      void gate(variant);
+      await settle();
+      const { before, after } = await passTheLimit();
+      expect(before.at(-1)).toBe(`admob.loadInterstitialAd ${unit}`);
+      expect(fake.countProvider.adsLoading).toBe(false);
+      const failed = `console: InterstitialAd failed to load: AdError(code: 2, message: ${limit}.)`;
+      expect(after).toEqual(
+        variant === 'home'
+          ? ['adsLoading false', `unity.show ${p}`, 'action', failed]
+          : ['adsLoading false', `unity.show ${p}`, failed],
+      );
+      // A late answer finds the tap over.
+      fake.interstitialLoads[0]?.onAdLoaded(fake.interstitialAd());
+      await settle();
+      expect(fake.trace.slice(before.length + after.length)).toEqual([]);
+    },
+  );
+
+  it.each<Variant>(['home', 'download'])(
+    '%s: a Unity show never accepted goes the failed way after 10 s, and a late ending runs nothing twice',
+    async (variant) => {
+      adSettings.interstitialCounter = 2n;
+      fake.answers.unityShow = 'hang';
+      void gate(variant);
+      const { before, after } = await passTheLimit();
+      expect(before.at(-1)).toBe(`unity.show ${p}`);
+      expect(after).toEqual([
+        'developer: Interstial Ad not yet loaded!',
+        `meta.load ${metaPlacement}`,
+        `unity.load ${p}`,
+        'action',
+        'developer: onFailed',
+        `console: Video Ad ${p} failed: timeout ${limit}`,
+      ]);
+      fake.unityShows[0]?.onComplete(p);
+      await settle();
+      expect(fake.trace.filter((line) => line === 'action')).toEqual(['action']);
+    },
+  );
+
+  it('a reload after the video that is never accepted lets the action run after 10 s', async () => {
+    adSettings.interstitialCounter = 2n;
+    fake.answers.unityLoad = 'hang';
+    await gate('home');
+    fake.unityShows[0]?.onComplete(p);
+    const { before, after } = await passTheLimit();
+    expect(before).toEqual([`unity.show ${p}`, `unity.load ${p}`]);
+    expect(after).toEqual([
+      `console: Load Failed ${p}: timeout ${limit}`,
+      'action',
+      'developer: onCompleted',
+      `console: Video Ad ${p} completed`,
+    ]);
+  });
+
+  it.each(['metaShow', 'metaLoad'] as const)(
+    'a Meta interstitial %s never accepted in the failed row lets the action run after 10 s',
+    async (call) => {
+      adSettings.interstitialCounter = 2n;
+      adSettings.facebookInterstitialLoaded = call === 'metaShow';
+      fake.answers[call] = 'hang';
+      await gate('home');
+      fake.unityShows[0]?.onFailed(p, 'notReady', 'not ready');
+      const { after } = await passTheLimit();
+      expect(after).toEqual([
+        `unity.load ${p}`,
+        'action',
+        'developer: onFailed',
+        `console: Video Ad ${p} failed: notReady not ready`,
+      ]);
+    },
+  );
+});

@@ -5,9 +5,10 @@
 import { adSettings, nonNegativeRemainder } from '../api/ad_settings';
 import { Repository } from '../api/repository';
 import type { MelonDataModel } from '../model/melon_data';
-import type { AdMobInterstitialAd } from '../platform/ads/admob_port';
+import type { AdMobError, AdMobInterstitialAd } from '../platform/ads/admob_port';
 import { platform } from '../platform/platform';
 import type { CountProvider } from '../provider/count_provider';
+import { fullScreenAdTimeLimitMs, timeLimitMessage } from './ad_time_limit';
 import { UnityAdsManager } from './unity_ads';
 
 /** The download variant's divisor, fixed whatever the remote configuration says. */
@@ -21,6 +22,13 @@ function takeCounter(): bigint {
   adSettings.interstitialCounter = counter - 1n;
   return counter;
 }
+
+/** Told like AdMob's own network error, which is what a request without an answer is. */
+const timeLimitError: AdMobError = {
+  code: 2,
+  message: `${timeLimitMessage}.`,
+  toString: () => `AdError(code: 2, message: ${timeLimitMessage}.)`,
+};
 
 /** Settles when the show does (a rewarded ad's at its close), also when it fails. */
 function requestShow(ad: AdMobInterstitialAd): Promise<void> {
@@ -36,7 +44,8 @@ function requestShow(ad: AdMobInterstitialAd): Promise<void> {
 /**
  * Raises the busy overlay and asks AdMob for an interstitial. A loaded one is asked to show, the
  * overlay comes down and the action runs; otherwise `onFailedToLoad` runs. Exactly one of the two
- * runs: a request that AdMob refuses counts as a failed load, so the overlay never outlives it.
+ * runs: a request that AdMob refuses, or leaves unanswered past the time limit, counts as a failed
+ * load, so the overlay never outlives it.
  */
 async function loadAdMobInterstitial(
   countProvider: CountProvider,
@@ -44,17 +53,19 @@ async function loadAdMobInterstitial(
   onFailedToLoad: (error: unknown) => Promise<void>,
 ): Promise<void> {
   let answered = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const once =
     <A extends unknown[]>(handler: (...args: A) => unknown) =>
     (...args: A) => {
       if (answered) return;
       answered = true;
+      clearTimeout(timer);
       void handler(...args);
     };
   const onFailed = once(onFailedToLoad);
   countProvider.isAdsLoading(true);
   try {
-    await platform('admob').loadInterstitialAd({
+    const request = platform('admob').loadInterstitialAd({
       adUnitId: adSettings.interstitialAdUnitId,
       onAdLoaded: once((ad: AdMobInterstitialAd) => {
         const shown = requestShow(ad);
@@ -65,6 +76,10 @@ async function loadAdMobInterstitial(
       }),
       onAdFailedToLoad: onFailed,
     });
+    // AdMob that never answers would keep the busy layer up, and Back refused, for good. Started
+    // after the request, so that a network's own limit of the same length answers first.
+    timer = setTimeout(() => onFailed(timeLimitError), fullScreenAdTimeLimitMs);
+    await request;
   } catch (error) {
     onFailed(error);
   }

@@ -95,8 +95,9 @@ export function NativeAdCard() {
       sx={{
         bgcolor: cssVar('color', 'greyTint'),
         borderRadius: '12px',
-        // Elevation 0 casts no shadow; the colour is kept for when it does.
-        boxShadow: `0 0 0 0 ${cssVar('color', 'app')}`,
+        // Elevation 0 casts no shadow. A zero shadow in the app's colour is not nothing to Firefox,
+        // which drew a hairline round the rounded corners with it.
+        boxShadow: 'none',
       }}
     >
       <div className="native-ad-stack">

@@ -181,9 +181,14 @@ describe('the Meta interstitial', () => {
       after: false,
       trace: [`meta.load ${metaPlacement}`],
     },
-    { before: true, event: 'dismissed', payload: { invalidated: false }, after: true, trace: [] },
-    { before: true, event: 'dismissed', payload: {}, after: true, trace: [] },
-    { before: true, event: 'dismissed', payload: { invalidated: 'true' }, after: true, trace: [] },
+    // A dismissed ad is used up whatever its payload says: it is loaded again.
+    ...[{ invalidated: false }, {}, { invalidated: 'true' }].map((payload) => ({
+      before: true,
+      event: 'dismissed' as const,
+      payload,
+      after: false,
+      trace: [`meta.load ${metaPlacement}`],
+    })),
     { before: true, event: 'displayed', payload: {}, after: true, trace: [] },
     { before: false, event: 'error', payload: { error_code: 1001 }, after: false, trace: [] },
     { before: true, event: 'clicked', payload: {}, after: true, trace: [] },

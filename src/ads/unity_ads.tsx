@@ -2,10 +2,11 @@
 import type { ReactNode } from 'react';
 import { adSettings } from '../api/ad_settings';
 import { buildSettings } from '../config/build_settings';
-import type { MetaEventPayload, MetaInterstitialEvent } from '../platform/ads/meta_audience_port';
+import type { MetaInterstitialEvent } from '../platform/ads/meta_audience_port';
 import type { UnityLoadRequest, UnityShowRequest } from '../platform/ads/unity_ads_port';
 import { platform } from '../platform/platform';
 import { consoleLine, developerLog, errorText } from './ad_log';
+import { answeredInTime, timeLimitMessage } from './ad_time_limit';
 import { FacebookBanner, NativeAdCard } from './meta_ad_views';
 
 export const unityInterstitialPlacement = 'Interstitial_Android';
@@ -18,23 +19,26 @@ async function loadUnityPlacement(placementId: string): Promise<void> {
     onFailed: (p, kind, message) => consoleLine(`Load Failed ${p}: ${kind} ${message}`),
   };
   try {
-    await platform('unityAds').load(request);
+    // A load that is never accepted would hold the continuation of the video before it for ever.
+    if (!(await answeredInTime(platform('unityAds').load(request)))) {
+      request.onFailed(placementId, 'timeout', timeLimitMessage);
+    }
   } catch (error) {
     // A refused request is told like a failure of a kind the SDK has no name for.
     request.onFailed(placementId, 'unknown', errorText(error));
   }
 }
 
-async function facebookInterstitialListener(
-  event: MetaInterstitialEvent,
-  payload: MetaEventPayload,
-): Promise<void> {
+/** The listener of every Meta interstitial load; the events' payloads change nothing. */
+async function facebookInterstitialListener(event: MetaInterstitialEvent): Promise<void> {
   if (event === 'loaded') {
     adSettings.facebookInterstitialLoaded = true;
     developerLog('ad loded...');
     return;
   }
-  if (event === 'dismissed' && payload.invalidated === true) {
+  // Every dismissal uses the ad up, whatever its "invalidated" entry says: an ad kept as loaded
+  // after it would fail every later show for the rest of the run.
+  if (event === 'dismissed') {
     adSettings.facebookInterstitialLoaded = false;
     await UnityAdsManager.loadFacebookInterstitialAd();
   }
@@ -58,33 +62,45 @@ export class UnityAdsManager {
   }
 
   static async showUnityInt(onDone: () => void): Promise<void> {
+    // One ending per show: after the time limit has gone the failed way, a late answer of the SDK
+    // must not run the continuation a second time.
+    let ended = false;
+    const ending =
+      <A extends unknown[]>(steps: (...args: A) => Promise<void>) =>
+      async (...args: A) => {
+        if (ended) return;
+        ended = true;
+        await steps(...args);
+      };
     const request: UnityShowRequest = {
       placementId: unityInterstitialPlacement,
       serverId: null,
       onStart: (p) => consoleLine(`Video Ad ${p} started`),
       onClick: (p) => consoleLine(`Video Ad ${p} click`),
-      onComplete: async (p) => {
+      onComplete: ending(async (p) => {
         await UnityAdsManager.loadUnityInt();
         onDone();
         developerLog('onCompleted');
         consoleLine(`Video Ad ${p} completed`);
-      },
-      onSkipped: async (p) => {
+      }),
+      onSkipped: ending(async (p) => {
         await UnityAdsManager.loadUnityInt();
         onDone();
         developerLog('onskipped');
         consoleLine(`Video Ad ${p} skipped`);
-      },
-      onFailed: async (p, kind, message) => {
+      }),
+      onFailed: ending(async (p, kind, message) => {
         await UnityAdsManager.showInterstitialAd();
         await UnityAdsManager.loadUnityInt();
         onDone();
         developerLog('onFailed');
         consoleLine(`Video Ad ${p} failed: ${kind} ${message}`);
-      },
+      }),
     };
     try {
-      await platform('unityAds').showVideoAd(request);
+      if (!(await answeredInTime(platform('unityAds').showVideoAd(request)))) {
+        void request.onFailed(unityInterstitialPlacement, 'timeout', timeLimitMessage);
+      }
     } catch (error) {
       // A refused show goes the way of a failed one, so the gated action still happens.
       void request.onFailed(unityInterstitialPlacement, 'unknown', errorText(error));
@@ -102,7 +118,8 @@ export class UnityAdsManager {
   static async showInterstitialAd(): Promise<void> {
     if (adSettings.facebookInterstitialLoaded) {
       try {
-        await platform('metaAds').showInterstitialAd({ delay: 0 });
+        // The video's continuation waits for this show; a show never accepted goes on after the limit.
+        await answeredInTime(platform('metaAds').showInterstitialAd({ delay: 0 }));
       } catch (error) {
         consoleLine(`Interstitial Ad show failed: ${errorText(error)}`);
       }
@@ -114,10 +131,12 @@ export class UnityAdsManager {
 
   static async loadFacebookInterstitialAd(): Promise<void> {
     try {
-      await platform('metaAds').loadInterstitialAd({
-        placementId: buildSettings.metaInterstitialPlacementId,
-        listener: facebookInterstitialListener,
-      });
+      await answeredInTime(
+        platform('metaAds').loadInterstitialAd({
+          placementId: buildSettings.metaInterstitialPlacementId,
+          listener: facebookInterstitialListener,
+        }),
+      );
     } catch {
       // The request's platform error counts as the answer false, which nobody reads.
     }

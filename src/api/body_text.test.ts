@@ -3,8 +3,8 @@ import { bodyCharset, DecodingError, decodeBody } from './body_text';
 
 describe('bodyCharset', () => {
   it.each([
-    [null, 'latin-1'],
-    ['application/json', 'latin-1'],
+    [null, 'unlabelled'],
+    ['application/json', 'unlabelled'],
     ['application/json; charset=utf-8', 'utf-8'],
     ['application/json;charset=UTF-8', 'utf-8'],
     ['application/json; Charset = "utf-8"', 'utf-8'],
@@ -19,8 +19,8 @@ describe('bodyCharset', () => {
     ['application/json; charset=windows-1252', 'latin-1'],
     ['application/json; charset=shift_jis', 'latin-1'],
     ['application/json; charset=', 'latin-1'],
-    ['application/json; utf-8', 'latin-1'],
-    ['application/json; xcharset=utf-8', 'latin-1'],
+    ['application/json; utf-8', 'unlabelled'],
+    ['application/json; xcharset=utf-8', 'unlabelled'],
     ['application/json; charset=utf-8; charset=us-ascii', 'utf-8'],
   ])('Content-Type %j decodes as %s', (contentType, charset) => {
     expect(bodyCharset(contentType)).toBe(charset);
@@ -35,7 +35,21 @@ describe('decodeBody', () => {
       [0x43, 0xe9, 0x80, 0x9f, 0xff],
       'C\u00e9\u0080\u009f\u00ff',
     ],
-    ['Latin-1 reads UTF-8 bytes one by one', 'text/plain', [0xc3, 0xa9], '\u00c3\u00a9'],
+    ['Latin-1 reads UTF-8 bytes one by one', 'text/plain; charset=iso-8859-1', [0xc3, 0xa9], '\u00c3\u00a9'],
+    // JSON's own encoding when the answer names none and its bytes are valid UTF-8.
+    [
+      'no charset, valid UTF-8, reads as UTF-8',
+      'application/json',
+      [...'["Past'].map((c) => c.charCodeAt(0)),
+      '["Past',
+    ],
+    [
+      'no charset: "Pastèque" in UTF-8 stays "Pastèque"',
+      null,
+      [0x50, 0x61, 0x73, 0x74, 0xc3, 0xa8, 0x71, 0x75, 0x65],
+      'Past\u00e8que',
+    ],
+    ['no charset, not valid UTF-8, reads as Latin-1', 'application/json', [0x50, 0xe8, 0x71], 'P\u00e8q'],
     [
       'UTF-8 reads multi-byte letters',
       'text/plain; charset=utf-8',

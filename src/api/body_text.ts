@@ -1,11 +1,12 @@
 /**
  * Turning an answer's body bytes into text by the charset parameter of its Content-Type: UTF-8 and
- * US-ASCII are decoded strictly, everything else (a missing header or parameter included) as
- * Latin-1, one byte to one character. TextDecoder's "latin1" and "ascii" labels mean windows-1252,
- * so neither serves here.
+ * US-ASCII are decoded strictly, any other charset as Latin-1, one byte to one character. A body
+ * without a charset (no header, or no parameter) is read as UTF-8, JSON's own encoding, when it is
+ * valid UTF-8, and as Latin-1 otherwise: read as Latin-1, "Pastèque" came out as "PastÃ¨que".
+ * TextDecoder's "latin1" and "ascii" labels mean windows-1252, so neither serves here.
  */
 
-export type BodyCharset = 'utf-8' | 'us-ascii' | 'latin-1';
+export type BodyCharset = 'utf-8' | 'us-ascii' | 'latin-1' | 'unlabelled';
 
 /** Bytes that the chosen charset cannot hold. */
 export class DecodingError extends Error {
@@ -45,7 +46,7 @@ export function charsetParameter(contentType: string): string | null {
 
 export function bodyCharset(contentType: string | null): BodyCharset {
   const name = contentType === null ? null : charsetParameter(contentType)?.toLowerCase();
-  if (name === null || name === undefined) return 'latin-1';
+  if (name === null || name === undefined) return 'unlabelled';
   if (utf8Names.has(name)) return 'utf-8';
   if (usAsciiNames.has(name)) return 'us-ascii';
   return 'latin-1';
@@ -90,5 +91,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
       return usAsciiText(bytes);
     case 'latin-1':
       return latin1Text(bytes);
+    case 'unlabelled':
+      try {
+        return strictUtf8.decode(bytes);
+      } catch {
+        return latin1Text(bytes);
+      }
   }
 }

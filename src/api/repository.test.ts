@@ -164,9 +164,11 @@ describe('fetchSubCategories answers', () => {
     ['a reset mid-body is a network error', { resetAfter: '[{"name":"A"},' }, [], [networkError]],
   ])('%s', async (_, next, names, events) => {
     await serve(next);
-    const records = await new Repository().fetchSubCategories(0);
-    expect(records.map((record) => record.name)).toEqual(names);
+    const page = await new Repository().fetchPage(0);
+    expect(page.records.map((record) => record.name)).toEqual(names);
     expect(timeline).toEqual(events);
+    // Every failure shows a snackbar, and only a failure: the page says which it was.
+    expect(page.failed).toBe(events.length > 0);
   });
 
   it('parses every field of a record', async () => {
@@ -208,7 +210,15 @@ describe('fetchSubCategories decoding', () => {
 
   it.each<[string, string | undefined, Uint8Array, string]>([
     ['no Content-Type reads Latin-1', undefined, latin1Page, 'Caf\u00e9'],
-    ['no Content-Type reads UTF-8 bytes one by one', undefined, utf8Page, 'Caf\u00c3\u00a9'],
+    // Valid UTF-8 without a charset is JSON's own encoding.
+    ['no Content-Type reads valid UTF-8 as UTF-8', undefined, utf8Page, 'Caf\u00e9'],
+    ['no charset reads valid UTF-8 as UTF-8', 'application/json', utf8Page, 'Caf\u00e9'],
+    [
+      'ISO-8859-1 reads UTF-8 bytes one by one',
+      'application/json; charset=ISO-8859-1',
+      utf8Page,
+      'Caf\u00c3\u00a9',
+    ],
     ['no charset reads Latin-1', 'application/json', latin1Page, 'Caf\u00e9'],
     ['ISO-8859-1 reads Latin-1', 'application/json; charset=ISO-8859-1', latin1Page, 'Caf\u00e9'],
     ['latin1 reads Latin-1', 'application/json; charset=latin1', latin1Page, 'Caf\u00e9'],

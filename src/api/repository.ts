@@ -26,14 +26,26 @@ function consoleLine(text: string): void {
   platform('diagnostics').consoleLine(text);
 }
 
+/** A page as it came: its records, and whether anything went wrong on the way (then it may be short). */
+export interface CataloguePage {
+  records: MelonDataModel[];
+  failed: boolean;
+}
+
 export class Repository {
   /**
    * The page of records from `offset` on, in the server's order. Empty after a failure; after a
    * bad element, the records before it. Every failure is shown to the user by the global snackbar.
    */
   async fetchSubCategories(offset: number): Promise<MelonDataModel[]> {
+    return (await this.fetchPage(offset)).records;
+  }
+
+  /** As `fetchSubCategories`, telling also whether the page failed, so that its caller can ask again. */
+  async fetchPage(offset: number): Promise<CataloguePage> {
     const records: MelonDataModel[] = [];
     let serverDown = false;
+    let failed = false;
     try {
       const response = await platform('http').post(pageUrl(offset));
       // The body must be JSON whatever the status says.
@@ -41,6 +53,7 @@ export class Repository {
       if (response.status === 200) appendRecords(json, MelonDataModel.fromJson, records);
       else serverDown = true;
     } catch (error) {
+      failed = true;
       if (error instanceof SocketError) {
         showSnackbar('Network Error...', 'Ckeck Your Internate connection');
       } else {
@@ -51,7 +64,7 @@ export class Repository {
       }
     }
     if (serverDown) showSnackbar('Serever Down...', 'Server Not Responding...');
-    return records;
+    return { records, failed: failed || serverDown };
   }
 
   /** Reports one view of the mod; the answer is not read. */

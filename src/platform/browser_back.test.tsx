@@ -59,6 +59,30 @@ describe('the browser Back button as the system back action', () => {
     expect(calls.length > 0).toBe(leaves);
   });
 
+  it('takes two Backs in one task as one, and stays in the app', async () => {
+    const handleSystemBack = vi.fn(async (): Promise<SystemBackOutcome> => 'handled');
+    const { leaveWindow, calls } = fakeLeaveWindow();
+    disconnect = connectBrowserBack({ handleSystemBack }, window, leaveWindow);
+    const length = history.length;
+    // Settled once a popstate finds the guards back at the top.
+    const popped = new Promise<void>((done) => {
+      const onPop = () => {
+        if (history.state?.lumbrakeHistory !== 'sentinel' || history.state.below !== 2) return;
+        window.removeEventListener('popstate', onPop);
+        setTimeout(done, 0);
+      };
+      window.addEventListener('popstate', onPop);
+    });
+    history.back();
+    history.back();
+    await popped;
+    await vi.waitFor(() => expect(handleSystemBack).toHaveBeenCalled());
+    expect(handleSystemBack).toHaveBeenCalledOnce();
+    expect(history.state).toMatchObject({ lumbrakeHistory: 'sentinel', below: 2 });
+    expect(history.length).toBe(length);
+    expect(calls).toEqual([]);
+  });
+
   it('reaches the app again on a second Back', async () => {
     const handleSystemBack = vi.fn(async (): Promise<SystemBackOutcome> => 'refused');
     disconnect = connectBrowserBack({ handleSystemBack }, window, fakeLeaveWindow().leaveWindow);
@@ -74,12 +98,12 @@ describe('leaving the app', () => {
   it.each([
     // The app's first entry was the tab's first: nothing to go back to.
     { name: 'first page of the tab', arrivedOn: null, length: 1, expected: ['close', 'empty page'] },
-    { name: 'opened from another page', arrivedOn: null, length: 2, expected: ['close', 'go -2'] },
+    { name: 'opened from another page', arrivedOn: null, length: 2, expected: ['close', 'go -3'] },
     {
       name: 'after one reload of an app opened from another page',
       arrivedOn: { lumbrakeHistory: 'sentinel', below: 1, before: true },
       length: 3,
-      expected: ['close', 'go -3'],
+      expected: ['close', 'go -4'],
     },
     {
       name: 'after two reloads of an app that was the first page',
@@ -91,7 +115,7 @@ describe('leaving the app', () => {
       name: 'back on an older base entry of the app',
       arrivedOn: { lumbrakeHistory: 'base', below: 1, before: true },
       length: 5,
-      expected: ['close', 'go -3'],
+      expected: ['close', 'go -4'],
     },
   ])('$name', async ({ arrivedOn, length, expected }) => {
     history.replaceState(arrivedOn, '', '/home');

@@ -43,10 +43,18 @@ export function browserLeaveWindow(win: Window = window): LeaveWindow {
 }
 
 /**
- * Takes the system back action from the browser's history. The app keeps one sentinel entry above
- * its own, so the browser's Back lands in the app as a popstate; the sentinel is put back at once,
- * so a refused back leaves the page and the address as they were and a second Back still reaches
- * the app. When the last page may be left, the app leaves for good: it closes its window where the
+ * Entries the app keeps above its base entry. Two Backs within a few milliseconds (a double click
+ * on the header's back arrow, two presses in one task) both traverse before the first popstate
+ * can put a guard back; with one guard the second would leave the app without asking.
+ */
+const guardEntries = 2;
+
+/**
+ * Takes the system back action from the browser's history. The app keeps sentinel entries above
+ * its own, so the browser's Back lands in the app as a popstate; the sentinels are put back at
+ * once, so a refused back leaves the page and the address as they were and a second Back still
+ * reaches the app. Backs that traverse together, before the app could put its sentinels back, are
+ * one back. When the last page may be left, the app leaves for good: it closes its window where the
  * browser lets it, else it goes back past all of its entries to the page before it, or shows an
  * empty page when there was none. Returns a function that stops listening.
  */
@@ -61,26 +69,35 @@ export function connectBrowserBack(
   const arrivedOn = appEntryOf(history.state);
   const below = arrivedOn?.below ?? 0;
   const before = arrivedOn?.before ?? history.length > 1;
+  const top = below + guardEntries;
   history.replaceState({ [marker]: 'base', below, before } satisfies AppEntry, '');
-  const pushSentinel = () =>
-    history.pushState({ [marker]: 'sentinel', below: below + 1, before } satisfies AppEntry, '');
-  pushSentinel();
+  /** Puts back the sentinels above the entry of depth `from`. */
+  const pushSentinels = (from: number) => {
+    for (let depth = from + 1; depth <= top; depth += 1) {
+      history.pushState({ [marker]: 'sentinel', below: depth, before } satisfies AppEntry, '');
+    }
+  };
+  pushSentinels(below);
 
   let leaving = false;
   const leave = () => {
     leaving = true;
     leaveWindow.close();
     if (leaveWindow.closed()) return;
-    // From the sentinel, every entry of the app lies beneath: below + 1 steps reach the page before.
-    if (before) leaveWindow.go(-(below + 2));
+    // From the top sentinel, every entry of the app lies beneath: top + 1 steps reach the page before.
+    if (before) leaveWindow.go(-(top + 1));
     else leaveWindow.showEmptyPage();
   };
 
-  const onPopState = (event: PopStateEvent) => {
+  const onPopState = () => {
     // Passing over the app's own entries on the way out.
     if (leaving) return;
-    if (appEntryOf(event.state)?.[marker] === 'sentinel') return;
-    pushSentinel();
+    // Where the history stands now, after every traversal so far: the top sentinel once the guards
+    // are back (a later popstate of Backs already counted, or a forward step onto it).
+    const at = appEntryOf(history.state);
+    if (at !== null && at.below >= top) return;
+    // An entry that is not the app's own (a fragment's) takes the base's place beneath the guards.
+    pushSentinels(at === null ? below : Math.max(at.below, below));
     void handler.handleSystemBack().then((outcome) => {
       if (outcome === 'leave') leave();
     });
@@ -89,7 +106,7 @@ export function connectBrowserBack(
   const onPageShow = (event: PageTransitionEvent) => {
     if (!event.persisted) return;
     leaving = false;
-    if (appEntryOf(history.state)?.[marker] === 'base') pushSentinel();
+    if (appEntryOf(history.state)?.[marker] === 'base') pushSentinels(below);
   };
   win.addEventListener('popstate', onPopState);
   win.addEventListener('pageshow', onPageShow);

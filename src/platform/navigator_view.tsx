@@ -7,6 +7,8 @@ import type { WebNavigation } from './navigation.web';
 import type { DialogRoute, PageRoute, PageSnackbarMessage, PageTransition } from './navigation_routes';
 import { PageBottomBarContext, PageContext } from './page_context';
 import type { TimedQueue } from './timed_queue';
+import type { WaitingLink } from './url_opener.web';
+import { WaitingLinkBar } from './waiting_link_bar';
 import './navigator_view.css';
 
 // The zoom page transition's keyframes (navigator_view.css).
@@ -58,10 +60,12 @@ export interface NavigatorViewProps {
   navigation: WebNavigation;
   /** The first page, built when the navigator first draws an empty stack. */
   firstPage: () => ReactNode;
+  /** A link held for the user's tap, drawn on the page it was asked for. */
+  waitingLink?: WaitingLink;
 }
 
 /** Draws the page stack with its dialogs, and the global snackbar above them. */
-export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
+export function NavigatorView({ navigation, firstPage, waitingLink }: NavigatorViewProps) {
   useState(() => navigation.start(firstPage));
   useNotifier(navigation);
   const routes = navigation.routes;
@@ -96,6 +100,7 @@ export function NavigatorView({ navigation, firstPage }: NavigatorViewProps) {
               transition={layout.transition}
               hidden={layout.hidden}
               inert={route !== top}
+              waitingLink={waitingLink}
             />
           );
         })}
@@ -113,6 +118,7 @@ interface PageFrameProps {
   transition: PageTransition | null;
   hidden: boolean;
   inert: boolean;
+  waitingLink: WaitingLink | undefined;
 }
 
 const PageFrame = memo(function PageFrame({
@@ -123,6 +129,7 @@ const PageFrame = memo(function PageFrame({
   transition,
   hidden,
   inert,
+  waitingLink,
 }: PageFrameProps) {
   // Built once, on demand, when the page is first drawn.
   const [content] = useState(route.build);
@@ -143,6 +150,14 @@ const PageFrame = memo(function PageFrame({
     >
       <PageContext.Provider value={route.handle}>
         <PageBottomBarContext.Provider value={setBottomBar}>{content}</PageBottomBarContext.Provider>
+        {waitingLink && (
+          <WaitingLinkBar
+            waiting={waitingLink}
+            pageId={route.id}
+            leaving={phase === 'leaving'}
+            bottomBar={bottomBar}
+          />
+        )}
         <PageSnackbarHost queue={route.snackbars} bottomBar={bottomBar} />
       </PageContext.Provider>
     </div>

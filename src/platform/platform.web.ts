@@ -27,7 +27,8 @@ export interface WebShell {
 export function installWebPlatform(): WebShell {
   const navigation = new WebNavigation();
   const ads = adsProvider.createWebAds(buildSettings);
-  const urlOpener = createWebUrlOpener();
+  // A link held for a tap belongs to the screen on top when it was asked for.
+  const urlOpener = createWebUrlOpener(undefined, undefined, () => navigation.topPage()?.id ?? null);
   installPlatform({
     http: createWebHttpClient(),
     diagnostics: createWebDiagnostics(),

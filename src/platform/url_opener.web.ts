@@ -45,9 +45,13 @@ function browserTapIsRecent(): TapIsRecent {
  * held until the user's next tap on the control that shows it.
  */
 export class WaitingLink extends ChangeNotifier {
-  private waiting: { href: string; settle: (opened: boolean) => void } | null = null;
+  private waiting: { href: string; owner: number | null; settle: (opened: boolean) => void } | null = null;
 
-  constructor(private readonly openWindow: OpenWindow) {
+  /** `currentOwner` names the screen a link is held for: its bar is drawn on that screen only. */
+  constructor(
+    private readonly openWindow: OpenWindow,
+    private readonly currentOwner: () => number | null = () => null,
+  ) {
     super();
   }
 
@@ -55,13 +59,27 @@ export class WaitingLink extends ChangeNotifier {
     return this.waiting?.href ?? null;
   }
 
+  /** The screen the held link was asked for on; null when no screen was named. */
+  get owner(): number | null {
+    return this.waiting?.owner ?? null;
+  }
+
   /** Holds `href` until `openNow`; a link held before is dropped, as its control goes with it. */
   hold(href: string): Promise<boolean> {
     this.waiting?.settle(false);
     return new Promise((settle) => {
-      this.waiting = { href, settle };
+      this.waiting = { href, owner: this.currentOwner(), settle };
       this.notifyListeners();
     });
+  }
+
+  /** Drops the held link when it was asked for on `owner`, which is being left. */
+  dropFor(owner: number): void {
+    const waiting = this.waiting;
+    if (waiting === null || waiting.owner !== owner) return;
+    this.waiting = null;
+    waiting.settle(false);
+    this.notifyListeners();
   }
 
   /** Opens the held link; called from the user's tap, so the browser lets it through. */
@@ -88,8 +106,9 @@ function openInNewContext(openWindow: OpenWindow, href: string): void {
 export function createWebUrlOpener(
   openWindow: OpenWindow = (...args) => window.open(...args),
   tapIsRecent: TapIsRecent = browserTapIsRecent(),
+  currentScreen: () => number | null = () => null,
 ): UrlOpener & { waiting: WaitingLink } {
-  const waiting = new WaitingLink(openWindow);
+  const waiting = new WaitingLink(openWindow, currentScreen);
   return {
     waiting,
     async canLaunch(url) {

@@ -10,6 +10,7 @@ import { installHomeSeam } from './test_seams';
 export interface HomeTestHooks {
   recordCount(): number;
   nextOffset(): number;
+  hasMore(): boolean;
   /** Fetches the page at the current offset and keeps it for `appendFetchedPage`. */
   fetchNextPage(): Promise<void>;
   /** Appends the page that `fetchNextPage` fetched and resolves once the frame that shows it has been drawn. */
@@ -48,6 +49,7 @@ export function installHomeTestHooks(state: _HomeScreenState): () => void {
   const hooks: HomeTestHooks = {
     recordCount: () => state.controller.modList.length,
     nextOffset: () => state.controller.nextOffset,
+    hasMore: () => state.controller.hasMore,
     async fetchNextPage() {
       fetched = await state.repository.fetchSubCategories(state.controller.nextOffset);
     },

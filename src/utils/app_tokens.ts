@@ -91,10 +91,10 @@ export const appTokens = {
   zIndex: {
     detailHeader: 2,
     drawer: 1200,
+    /** A link waiting for the user's tap: on its screen, above its menu, under its busy layer. */
+    waitingLink: 1240,
     busyLayer: 1250,
     dialog: 1300,
-    /** A link waiting for the user's tap: above the pages and their dialogs, below the snackbar. */
-    waitingLink: 1350,
     snackbar: 1400,
     fullScreenAd: 2000,
   },

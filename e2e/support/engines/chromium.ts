@@ -13,7 +13,7 @@ export async function openInChromium(launch: EngineLaunch): Promise<EngineDriver
   });
   try {
     const context = await browser.newContext({
-      viewport: phoneViewport,
+      viewport: launch.viewport ?? phoneViewport,
       deviceScaleFactor: launch.devicePixelRatio ?? 1,
       isMobile: true,
       hasTouch: true,

@@ -39,6 +39,8 @@ export interface EngineLaunch {
   settings: Partial<BuildSettings>;
   /** CSS pixels per device pixel; 1 unless said. */
   devicePixelRatio?: number;
+  /** The screen in CSS pixels; the phone's 360 x 740 unless said (Chromium and Firefox). */
+  viewport?: { width: number; height: number };
 }
 
 /**

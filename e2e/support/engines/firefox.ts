@@ -29,7 +29,7 @@ export async function openInFirefox(launch: EngineLaunch): Promise<EngineDriver>
   const browser = await launchFirefox(launch.devicePixelRatio);
   try {
     const page = await browser.newPage();
-    await page.setViewport(phoneViewport);
+    await page.setViewport(launch.viewport ?? phoneViewport);
     await page.evaluateOnNewDocument(settingsScript(launch.settings));
     await page.goto(launch.url);
     return {

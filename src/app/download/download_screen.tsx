@@ -15,6 +15,7 @@ import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
 import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
+import { useOneTapAtATime } from '../widget/one_tap_at_a_time';
 import { instructionTexts } from './instructions';
 import { openModFile } from './open_mod_file';
 import { CollapsingHeader } from './widget/collapsing_header';
@@ -23,10 +24,25 @@ import { RoundedButton } from './widget/rounded_button';
 
 /**
  * The header's back button acts as the system back action: the page's back guards are asked, as
- * the toolkit's back button does, whereas Navigation.back() asks none.
+ * the toolkit's back button does, whereas Navigation.back() asks none. One back per press: a
+ * second click before the first back has arrived (a double click) would go on to the screen beneath
+ * and ask to leave the app; once the back has arrived the button answers again (a refused back
+ * leaves the screen where it is).
  */
-function goBack(): void {
-  window.history.back();
+function useBackButton(): () => void {
+  const asked = useRef(false);
+  return () => {
+    if (asked.current) return;
+    asked.current = true;
+    window.addEventListener(
+      'popstate',
+      () => {
+        asked.current = false;
+      },
+      { once: true },
+    );
+    window.history.back();
+  };
 }
 
 /** One mod: its picture and name, its video, its files, the tutorial and the instructions. */
@@ -35,32 +51,42 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
   const countProvider = useReadCountProvider();
   const showPageSnackbar = usePageSnackbar();
   const screen = useScreenSize();
+  const taps = useOneTapAtATime();
+  const goBack = useBackButton();
   const title = String(modData.name);
 
   useAfterFirstFrame(() => {
     void new Repository().seenCount(modData.id);
   });
 
-  const openVideo = async (video: string) => {
-    try {
-      await platform('urlOpener').launchExternal(video);
-    } catch {
-      showPageSnackbar('Video Not Found...', { floating: true, durationMs: 4000 });
-    }
-  };
+  const openVideo = (video: string) =>
+    taps.run(async () => {
+      try {
+        await platform('urlOpener').launchExternal(video);
+      } catch {
+        showPageSnackbar('Video Not Found...', { floating: true, durationMs: 4000 });
+      }
+    });
 
-  const openTutorial = () => {
-    platform('urlOpener')
-      .launchExternal(buildSettings.tutorialVideoUrl)
-      .catch(() => {});
-  };
+  const openTutorial = () =>
+    taps.run(() =>
+      platform('urlOpener')
+        .launchExternal(buildSettings.tutorialVideoUrl)
+        .catch(() => {}),
+    );
 
   const downloadModFun = (index: number) => openModFile(modData, index);
 
-  const tapFile = async (index: number) => {
-    if (!(await choseToWatch(fileReward(title, index)))) return;
-    void runDownloadGate(countProvider, modData, index, () => downloadModFun(index));
-  };
+  // The tap holds the others off until its file opens; a record without files has nothing to open.
+  const tapFile = (index: number) =>
+    taps.run(async (release) => {
+      // Where the ad is a rewarded one the person chooses it first; Cancel ends the tap with nothing run.
+      if (!(await choseToWatch(fileReward(title, index)))) return release();
+      return runDownloadGate(countProvider, modData, index, () => {
+        release();
+        downloadModFun(index);
+      });
+    }, modData.download !== null);
 
   const video = modData.youtubeVideo;
   const buttonHeight = screen.height * 0.06;
@@ -86,7 +112,7 @@ export function DownloadScreen({ modData }: { modData: MelonDataModel }) {
                   label="Watch Youtube Video"
                   width={screen.width * 0.6}
                   height={buttonHeight}
-                  onClick={() => void openVideo(video)}
+                  onClick={() => openVideo(video)}
                 />
               </div>
             )}

@@ -1,10 +1,10 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Drawer, IconButton, Toolbar } from '@mui/material';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
 import { useAfterFirstFrame } from '../../platform/after_first_frame';
 import { useAppLifecycleObserver } from '../../platform/app_lifecycle';
-import { useBackGuard, useLocalHistoryEntry } from '../../platform/navigation_hooks';
+import { useBackGuard } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
 import { useScreenSize } from '../../platform/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
@@ -20,11 +20,12 @@ import {
 // biome-ignore-end lint/suspicious/noImportCycles: the loop ends with the import above
 import { BannerBar } from '../widget/banner_bar';
 import { CustomeLoader } from '../widget/custome_loader';
+import { useOneTapAtATime } from '../widget/one_tap_at_a_time';
 import { ToolbarLeadingSlot } from '../widget/toolbar_leading_slot';
 import { _HomeScreenState } from './home_screen_state';
-import { drawer } from './widget/drawer_widget';
 import { CardTapDialog, ExitDialog } from './widget/home_dialogs';
 import { HomeList } from './widget/home_list';
+import { SideMenu, SideMenuState } from './widget/side_menu';
 import './home_screen.css';
 
 /** The screen observes the app's lifecycle but acts on none of its events. */
@@ -35,8 +36,8 @@ export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
   const countProvider = useReadCountProvider();
   const screen = useScreenSize();
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const [menu] = useState(() => new SideMenuState());
+  const taps = useOneTapAtATime();
 
   useAppLifecycleObserver(ignoreLifecycle);
   useAfterFirstFrame(() => {
@@ -61,43 +62,47 @@ export function HomeScreen() {
     [screen.height],
   );
   useBackGuard(showExitPopup);
-  useLocalHistoryEntry(drawerOpen, closeDrawer);
 
+  // The tap holds further Watch taps off until its detail screen is pushed.
   const onTapFun = useCallback(
-    async (index: number) => {
-      const openDetail = (content: () => ReactNode) =>
-        platform('navigation').push(content, {
-          transition: 'zoom',
-          durationMs: 600,
-          curve: 'easeOutQuad',
-          key: 'download',
-        });
-      // Nothing is spent on a screen that cannot be built: without its code, no ad and no turn of
-      // the counter, only the page that says so; the next tap fetches the code again.
-      if (!(await loadDownloadScreen())) {
-        openDetail(() => <ScreenCodeMissing />);
-        return;
-      }
-      await runHomeGate(countProvider, () =>
-        openDetail(() => (
-          <LaterScreen fallback={<ScreenCodeLoading />}>
-            <DownloadScreen modData={state.controller.modList.get(index)!} />
-          </LaterScreen>
-        )),
-      );
-    },
-    [state, countProvider],
+    (index: number) =>
+      taps.run(async (release) => {
+        const openDetail = (content: () => ReactNode) => {
+          release();
+          platform('navigation').push(content, {
+            transition: 'zoom',
+            durationMs: 600,
+            curve: 'easeOutQuad',
+            key: 'download',
+          });
+        };
+        // Nothing is spent on a screen that cannot be built: without its code, no ad and no turn of
+        // the counter, only the page that says so; the next tap fetches the code again.
+        if (!(await loadDownloadScreen())) {
+          openDetail(() => <ScreenCodeMissing />);
+          return;
+        }
+        await runHomeGate(countProvider, () =>
+          openDetail(() => (
+            <LaterScreen fallback={<ScreenCodeLoading />}>
+              <DownloadScreen modData={state.controller.modList.get(index)!} />
+            </LaterScreen>
+          )),
+        );
+      }, true),
+    [state, countProvider, taps],
   );
 
   const onTapCard = useCallback(
     async (index: number) => {
+      if (taps.busy) return;
       const watch = await platform('navigation').showDialog<boolean>(
         (close) => <CardTapDialog close={close} />,
         false,
       );
-      if (watch) void onTapFun(index);
+      if (watch) onTapFun(index);
     },
-    [onTapFun],
+    [onTapFun, taps],
   );
 
   return (
@@ -107,11 +112,7 @@ export function HomeScreen() {
           <AppBar position="static">
             <Toolbar>
               <ToolbarLeadingSlot>
-                <IconButton
-                  color="inherit"
-                  aria-label="Open navigation menu"
-                  onClick={() => setDrawerOpen(true)}
-                >
+                <IconButton color="inherit" aria-label="Open navigation menu" onClick={menu.open}>
                   <MenuIcon />
                 </IconButton>
               </ToolbarLeadingSlot>
@@ -122,21 +123,14 @@ export function HomeScreen() {
             <HomeList
               controller={state.controller}
               scrollRef={state.scrollController}
+              endRef={state.listEnd}
               screenWidth={screen.width}
               screenHeight={screen.height}
               onTapCard={onTapCard}
             />
           </main>
           <BannerBar />
-          <Drawer
-            // In its page, so a dialog shown over the menu covers it.
-            disablePortal
-            open={drawerOpen}
-            onClose={closeDrawer}
-            slotProps={{ paper: { 'aria-label': 'Side menu' } }}
-          >
-            {drawer()}
-          </Drawer>
+          <SideMenu menu={menu} />
         </div>
       }
     />

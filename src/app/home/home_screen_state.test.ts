@@ -3,7 +3,7 @@ import { MelonModsController } from '../../controller/melon_mod_controller';
 import { MelonDataModel } from '../../model/melon_data';
 import { locator } from '../../platform/locator';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import { _HomeScreenState, isAtListEnd } from './home_screen_state';
+import { _HomeScreenState } from './home_screen_state';
 
 let trace: string[];
 
@@ -61,16 +61,19 @@ describe('a completed page', () => {
     Array.from({ length: n }, (_, i) => MelonDataModel.fromJson({ id: String(i) }));
 
   it.each([
-    { before: 0, page: 30, hasMore: true, offset: 30 },
-    { before: 30, page: 12, hasMore: true, offset: 60 },
-    { before: 30, page: 0, hasMore: false, offset: 60 },
+    { before: 0, page: 30, failed: false, hasMore: true, offset: 30 },
+    { before: 30, page: 12, failed: false, hasMore: true, offset: 42 },
+    { before: 30, page: 0, failed: false, hasMore: false, offset: 30 },
+    { before: 30, page: 0, failed: true, hasMore: true, offset: 30 },
+    { before: 30, page: 7, failed: true, hasMore: true, offset: 37 },
+    { before: 0, page: 0, failed: true, hasMore: true, offset: 0 },
   ])(
-    'of $page records after $before moves the offset to $offset, hasMore $hasMore',
-    ({ before, page, hasMore, offset }) => {
+    'of $page records after $before (failed $failed) moves the offset to $offset, hasMore $hasMore',
+    ({ before, page, failed, hasMore, offset }) => {
       installReviewPrompt([]);
       const state = new _HomeScreenState();
       if (before > 0) state.applyPage(records(before));
-      state.applyPage(records(page));
+      state.applyPage(records(page), failed);
       expect(state.controller.modList.length).toBe(before + page);
       expect(state.controller.hasMore).toBe(hasMore);
       expect(state.controller.nextOffset).toBe(offset);
@@ -83,23 +86,41 @@ describe('a completed page', () => {
     state.applyPage([]);
     state.applyPage(records(30));
     expect(state.controller.hasMore).toBe(false);
-    expect(state.controller.nextOffset).toBe(60);
+    expect(state.controller.nextOffset).toBe(30);
     expect(state.controller.modList.length).toBe(30);
   });
 });
 
-describe('the end of the list', () => {
-  // 5184 is the largest offset of a list 5924 high in a 740-high view.
-  it.each([
-    { scrollTop: 5184, ratio: 1, atEnd: true },
-    { scrollTop: 5183, ratio: 1, atEnd: false },
-    { scrollTop: 5184.2, ratio: 2.625, atEnd: true },
-    { scrollTop: 5183.87, ratio: 2.625, atEnd: true },
-    { scrollTop: 5183.6, ratio: 2.625, atEnd: false },
-    { scrollTop: 5183.7, ratio: 3, atEnd: true },
-    { scrollTop: 5183.5, ratio: 3, atEnd: false },
-    { scrollTop: 5183.3, ratio: 1.5, atEnd: false },
-  ])('at $scrollTop with a device pixel ratio of $ratio: $atEnd', ({ scrollTop, ratio, atEnd }) => {
-    expect(isAtListEnd({ scrollTop, scrollHeight: 5924, clientHeight: 740 }, ratio)).toBe(atEnd);
+describe('pages on their way', () => {
+  it('asks for one page at a time, each from the records held, also when one fails', async () => {
+    installReviewPrompt([]);
+    const asked: number[] = [];
+    const answers: Array<(page: { records: MelonDataModel[]; failed: boolean }) => void> = [];
+    const state = new _HomeScreenState();
+    state.repository.fetchPage = (offset) => {
+      asked.push(offset);
+      return new Promise((answer) => answers.push(answer));
+    };
+    const page = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => MelonDataModel.fromJson({ id: String(from + i) }));
+    const settle = () => new Promise((done) => setTimeout(done));
+
+    state.getData(state.controller.nextOffset);
+    state.getData(state.controller.nextOffset);
+    expect(asked).toEqual([0]);
+    answers.shift()!({ records: page(0, 30), failed: false });
+    await settle();
+    state.getData(state.controller.nextOffset);
+    state.getData(state.controller.nextOffset);
+    answers.shift()!({ records: [], failed: true });
+    await settle();
+    state.getData(state.controller.nextOffset);
+    answers.shift()!({ records: page(30, 30), failed: false });
+    await settle();
+    state.getData(state.controller.nextOffset);
+    expect(asked).toEqual([0, 30, 30, 60]);
+    expect(state.controller.modList.length).toBe(60);
+    expect(state.controller.modList.get(30)?.id).toBe('30');
+    expect(state.controller.hasMore).toBe(true);
   });
 });

@@ -34,6 +34,7 @@ describe('what rebuilds the home list', () => {
         <HomeList
           controller={controller}
           scrollRef={createRef()}
+          endRef={createRef()}
           screenWidth={360}
           screenHeight={740}
           onTapCard={() => {}}

@@ -23,6 +23,8 @@ export interface HomeListProps {
   controller: MelonModsController;
   /** The list's scroll container; the screen listens to its scroll position. */
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** The list's last pixel, which the screen watches for the end of the list. */
+  endRef: RefObject<HTMLDivElement | null>;
   screenWidth: number;
   screenHeight: number;
   onTapCard: (index: number) => void;
@@ -150,6 +152,7 @@ export const HomeList = observer(function HomeList(props: HomeListProps) {
             <RowContent row={rowAt(item.index)} ads={ads} props={props} />
           </div>
         ))}
+        <div ref={props.endRef} aria-hidden="true" className="home-list-end" />
       </div>
       <KeptViewsOutlet keeper={ads} View={NativeAd} />
     </div>

@@ -75,7 +75,7 @@ export const ModCard = memo(function ModCard({
             <span className="mod-card-text mod-card-count">{String(record.downloadCount)}</span>
             <CardIcon path={visibilityPath} name="VisibilityRounded" />
             <div className="mod-card-gap" />
-            <span className="mod-card-text mod-card-count mod-card-seen">{String(record.seen)}</span>
+            <span className="mod-card-text mod-card-count">{String(record.seen)}</span>
           </div>
           <div className="mod-card-text mod-card-bar" style={{ height: screenHeight * 0.04 }}>
             DOWNLOAD

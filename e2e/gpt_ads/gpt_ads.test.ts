@@ -8,7 +8,7 @@ import { tapBarrier, waitForHome } from '../support/app_session';
 import {
   type GptSession,
   type OpenGptOptions,
-  openGptApp,
+  openGptAppAtFirstCard,
   tagCalls,
   testUnits,
 } from '../support/gpt_session';
@@ -36,15 +36,7 @@ function units(gate: UnitOutcome, videoAd: UnitOutcome, display: UnitOutcome = '
 }
 
 async function launch(options: OpenGptOptions): Promise<GptSession> {
-  session = await openGptApp(options);
-  const { page } = session;
-  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
-  await page.getByTestId('splash-logo').or(home).first().waitFor();
-  for (let passed = 0; passed < 10_000 && !(await home.isVisible()); passed += 1000)
-    await page.clock.fastForward(1000);
-  await home.waitFor();
-  await page.clock.fastForward(3000);
-  await page.getByTestId('mod-card').first().waitFor();
+  session = await openGptAppAtFirstCard(options);
   return session;
 }
 

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultKeptViews } from '../../src/app/home/widget/kept_views';
-import { type GptSession, openGptApp, tagCalls, testUnits } from '../support/gpt_session';
+import { type GptSession, openGptAppAtFirstCard, tagCalls, testUnits } from '../support/gpt_session';
 
 let session: GptSession | undefined;
 afterEach(async () => {
@@ -17,16 +17,8 @@ afterEach(async () => {
 const native = testUnits.gptNativeUnit;
 
 async function launch(): Promise<Page> {
-  session = await openGptApp();
-  const { page } = session;
-  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
-  await page.getByTestId('splash-logo').or(home).first().waitFor();
-  for (let passed = 0; passed < 10_000 && !(await home.isVisible()); passed += 1000)
-    await page.clock.fastForward(1000);
-  await home.waitFor();
-  await page.clock.fastForward(3000);
-  await page.getByTestId('mod-card').first().waitFor();
-  return page;
+  session = await openGptAppAtFirstCard();
+  return session.page;
 }
 
 /** The element ids of the native slots defined, and how many were destroyed, so far. */

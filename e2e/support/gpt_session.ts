@@ -86,3 +86,22 @@ declare global {
 export function tagCalls(page: Page): Promise<Array<{ name: string; args: unknown[] }>> {
   return page.evaluate(() => window.__tagDouble?.calls ?? []);
 }
+
+/** Opens the gpt build and passes over the launch's waits to the home list's first card. */
+export async function openGptAppAtFirstCard(options: OpenGptOptions = {}): Promise<GptSession> {
+  const session = await openGptApp(options);
+  const { page } = session;
+  try {
+    const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
+    await page.getByTestId('splash-logo').or(home).first().waitFor();
+    for (let passed = 0; passed < 10_000 && !(await home.isVisible()); passed += 1000)
+      await page.clock.fastForward(1000);
+    await home.waitFor();
+    await page.clock.fastForward(3000);
+    await page.getByTestId('mod-card').first().waitFor();
+    return session;
+  } catch (error) {
+    await session.close();
+    throw error;
+  }
+}

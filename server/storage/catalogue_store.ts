@@ -3,8 +3,7 @@
  * (the embedded default) and PostgreSQL, for several processes or machines against one database.
  */
 import { type ModRecordKey, modRecordKeys } from '../../src/model/catalogue_contract';
-import type { AdsConfigRecord, SettableConfigKey } from '../ads_config';
-import type { SampleMod } from '../seed/sample_catalogue';
+import type { AdsConfigRecord, SettableConfigKey, WholeMod } from './records';
 
 /** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
 export type ModRecord = Record<Exclude<ModRecordKey, 'filesize'>, string> & { filesize: string | null };
@@ -59,7 +58,7 @@ export interface CatalogueStore {
   readonly engine: 'sqlite' | 'postgres';
   isEmpty(): Promise<boolean>;
   /** Adds all the mods in one transaction. */
-  insertMods(mods: readonly SampleMod[]): Promise<void>;
+  insertMods(mods: readonly WholeMod[]): Promise<void>;
   /** Mods in id order from `offset`, at most `limit` of them, at a cost that does not grow with `offset`. */
   page(offset: bigint, limit: number): Promise<ModRecord[]>;
   /** Adds one view once it is committed; the new count, or null when no mod has that id. */
@@ -91,7 +90,7 @@ export interface CatalogueStore {
   /** The removed mod, or null when no mod has that id. */
   removeMod(id: bigint): Promise<ModRecord | null>;
   /** Replaces the whole catalogue in one transaction; answers the mods that were there before. */
-  replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]>;
+  replaceMods(mods: readonly WholeMod[]): Promise<ModRecord[]>;
   /** The configuration rows in id order, as the configuration endpoint answers them. */
   adsConfig(): Promise<AdsConfigRecord[]>;
   /** Stores these rows unless the configuration holds rows already. */

@@ -3,8 +3,6 @@
  * of connections; every query is a named prepared statement, so it is parsed once per connection.
  */
 import pg from 'pg';
-import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
-import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
   type FileOwner,
@@ -20,6 +18,7 @@ import {
 } from './catalogue_store';
 import { modRowValues } from './mod_rows';
 import { PostgresCountGroups } from './postgres_count_groups';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey, type WholeMod } from './records';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -230,7 +229,7 @@ export class PostgresStore implements CatalogueStore {
     return result.rows[0].empty === true;
   }
 
-  async insertMods(mods: readonly SampleMod[]): Promise<void> {
+  async insertMods(mods: readonly WholeMod[]): Promise<void> {
     await this.makerTransaction((client) => insertSampleRows(client, mods));
   }
 
@@ -364,7 +363,7 @@ export class PostgresStore implements CatalogueStore {
     });
   }
 
-  async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
+  async replaceMods(mods: readonly WholeMod[]): Promise<ModRecord[]> {
     return this.makerTransaction(async (client) => {
       const before = await client.query<ModRecord>(`${modSelect} ORDER BY mods.id`);
       await client.query(markRemovedQuery);
@@ -444,7 +443,7 @@ async function renumberFrom(client: pg.PoolClient, lowestId: bigint): Promise<vo
 }
 
 /** The rows with the ids they carry, a few thousand per statement, then their places. */
-async function insertSampleRows(client: pg.PoolClient, mods: readonly SampleMod[]): Promise<void> {
+async function insertSampleRows(client: pg.PoolClient, mods: readonly WholeMod[]): Promise<void> {
   for (let first = 0; first < mods.length; first += rowsPerInsert) {
     const rows = mods.slice(first, first + rowsPerInsert).map(modRowValues);
     const columns = rows[0]!.map((_, column) => rows.map((row) => row[column]));

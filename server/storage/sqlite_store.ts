@@ -2,8 +2,6 @@
 import { existsSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { SqliteError } from 'better-sqlite3';
-import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
-import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
   type FileOwner,
@@ -17,6 +15,7 @@ import {
   StoreUnavailableError,
 } from './catalogue_store';
 import { type ModRowValues, modRowValues } from './mod_rows';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey, type WholeMod } from './records';
 import {
   fileIdentity,
   isLastingCondition,
@@ -319,13 +318,13 @@ export class SqliteStore implements CatalogueStore {
     return this.guarded(() => this.emptyStatement.get()?.empty === 1);
   }
 
-  async insertMods(mods: readonly SampleMod[]): Promise<void> {
+  async insertMods(mods: readonly WholeMod[]): Promise<void> {
     this.guarded(() => this.db.transaction(() => this.insertSampleRows(mods)).immediate());
     this.grown();
   }
 
   /** The rows with the ids they carry, then their places (from the lowest id among them on). */
-  private insertSampleRows(mods: readonly SampleMod[]): void {
+  private insertSampleRows(mods: readonly WholeMod[]): void {
     let lowest: number | undefined;
     for (const mod of mods) {
       this.insertStatement.run(...modRowValues(mod));
@@ -458,7 +457,7 @@ export class SqliteStore implements CatalogueStore {
     return removed;
   }
 
-  async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
+  async replaceMods(mods: readonly WholeMod[]): Promise<ModRecord[]> {
     const before = this.guarded(() =>
       this.db
         .transaction(() => {

@@ -75,11 +75,15 @@ export interface CatalogueStore {
   // The maker's side: the catalogue tool edits mods and the ad configuration through these.
   /** Every mod in id order. */
   allMods(): Promise<ModRecord[]>;
+  /** The next mods in id order after `afterId`, at most `limit`: one batch of a walk by the key. */
+  modsAfter(afterId: bigint, limit: number): Promise<ModRecord[]>;
   findMod(id: bigint): Promise<ModRecord | null>;
   /** The mods that have one of these names, each name once, found by an index. */
   modsNamed(names: readonly string[]): Promise<NamedMod[]>;
   /** Which mods list one of these files: one pass over the file lists, never the whole catalogue at once. */
   fileOwners(files: readonly string[]): Promise<FileOwner[]>;
+  /** Which mods show one of these pictures, as `fileOwners` does for files. */
+  pictureOwners(pictures: readonly string[]): Promise<FileOwner[]>;
   /**
    * Adds the mods in one transaction, each with the next free id, and answers them as stored; throws
    * NameTakenError (writing nothing) when a name is already in the catalogue.

@@ -265,6 +265,16 @@ export class PostgresStore implements CatalogueStore {
     return (await limitedRead(() => this.pool.query<ModRecord>(`${modSelect} ORDER BY mods.id`))).rows;
   }
 
+  async modsAfter(afterId: bigint, limit: number): Promise<ModRecord[]> {
+    const result = await limitedRead(() =>
+      this.pool.query<ModRecord>(`${modSelect} WHERE id > $1 ORDER BY mods.id LIMIT $2`, [
+        afterId.toString(),
+        limit,
+      ]),
+    );
+    return result.rows;
+  }
+
   async findMod(id: bigint): Promise<ModRecord | null> {
     const result = await limitedRead(() =>
       this.pool.query<ModRecord>(`${modSelect} WHERE id = $1`, [id.toString()]),
@@ -284,17 +294,27 @@ export class PostgresStore implements CatalogueStore {
 
   async fileOwners(files: readonly string[]): Promise<FileOwner[]> {
     // Matched in the database: only the owners cross the connection.
+    return this.ownersQuery(
+      `SELECT listed.file, mods.id::text AS id
+       FROM mods, unnest(string_to_array(mods.download, ',')) AS listed(file)
+       WHERE listed.file = ANY($1::text[]) ORDER BY mods.id`,
+      files,
+    );
+  }
+
+  async pictureOwners(pictures: readonly string[]): Promise<FileOwner[]> {
+    return this.ownersQuery(
+      'SELECT images AS file, id::text AS id FROM mods WHERE images = ANY($1::text[]) ORDER BY id',
+      pictures,
+    );
+  }
+
+  /** A pass over the whole table, so it runs under the maker's time limit rather than a request's. */
+  private ownersQuery(text: string, names: readonly string[]): Promise<FileOwner[]> {
     return guarded(() =>
       inTransaction(this.pool, async (client) => {
         await client.query(`SET LOCAL statement_timeout = ${makerWorkLimitMs}`);
-        const result = await longQuery<FileOwner>(
-          client,
-          `SELECT listed.file, mods.id::text AS id
-           FROM mods, unnest(string_to_array(mods.download, ',')) AS listed(file)
-           WHERE listed.file = ANY($1::text[]) ORDER BY mods.id`,
-          [[...new Set(files)]],
-        );
-        return result.rows;
+        return (await longQuery<FileOwner>(client, text, [[...new Set(names)]])).rows;
       }),
     );
   }

@@ -106,6 +106,11 @@ function makerStatements(db: Database.Database) {
     // The table's id: a bare id would be the text column of the answer, sorted as text.
     all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY mods.id`),
     find: db.prepare<[bigint], ModRecord>(`${modSelect} WHERE id = ?`),
+    after: db.prepare<[bigint, number], ModRecord>(`${modSelect} WHERE id > ? ORDER BY mods.id LIMIT ?`),
+    pictureOwners: db.prepare<[string], FileOwner>(
+      `SELECT images AS file, CAST(id AS TEXT) AS id FROM mods
+       WHERE images IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    ),
     nameTaken: db.prepare<[string, bigint], { id: string }>(
       'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? ORDER BY id LIMIT 1',
     ),
@@ -367,6 +372,10 @@ export class SqliteStore implements CatalogueStore {
     return this.guarded(() => this.maker.all.all());
   }
 
+  async modsAfter(afterId: bigint, limit: number): Promise<ModRecord[]> {
+    return this.guarded(() => this.maker.after.all(afterId, limit));
+  }
+
   async findMod(id: bigint): Promise<ModRecord | null> {
     return this.guarded(() => this.maker.find.get(id) ?? null);
   }
@@ -394,6 +403,10 @@ export class SqliteStore implements CatalogueStore {
         wantedFiles.names = new Set();
       }
     });
+  }
+
+  async pictureOwners(pictures: readonly string[]): Promise<FileOwner[]> {
+    return this.guarded(() => this.maker.pictureOwners.all(JSON.stringify([...new Set(pictures)])));
   }
 
   /** Throws NameTakenError when another mod than `ownId` has one of the names. */

@@ -6,10 +6,14 @@ import type { CatalogueStore, ModRecord } from '../storage/catalogue_store';
 
 const batchSize = 1000;
 
-/** Every mod in id order; a mod added or removed meanwhile is in it or not, never twice. */
-export async function* modBatches(store: CatalogueStore): AsyncGenerator<ModRecord[]> {
+/**
+ * Every mod in id order; a mod added or removed meanwhile is in it or not, never twice. A stop
+ * (Ctrl-C) ends the walk before its next read.
+ */
+export async function* modBatches(store: CatalogueStore, stop: AbortSignal): AsyncGenerator<ModRecord[]> {
   let after = 0n;
   for (;;) {
+    stop.throwIfAborted();
     const batch = await store.modsAfter(after, batchSize);
     if (batch.length > 0) yield batch;
     if (batch.length < batchSize) return;

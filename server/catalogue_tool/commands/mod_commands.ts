@@ -37,7 +37,7 @@ export async function listMods(context: CommandContext, options: { json?: boolea
     const json = new JsonArrayPieces();
     let count = 0;
     if (!options.json) writeLine(io, ['id', 'name', 'files', 'downloads', 'views'].join('\t'));
-    for await (const batch of modBatches(store)) {
+    for await (const batch of modBatches(store, context.stop)) {
       for (const mod of batch)
         if (options.json) io.write(json.element(terminalJson(mod)));
         else
@@ -265,7 +265,7 @@ export async function exportMods(context: CommandContext, path: string): Promise
   const problem = await exportTargetProblem(path);
   if (problem !== null) throw problem;
   const count = await withToolStore(context.env, async ({ store }) => {
-    const text = new ExportText(modBatches(store), path.toLowerCase().endsWith('.csv'));
+    const text = new ExportText(modBatches(store, context.stop), path.toLowerCase().endsWith('.csv'));
     await replaceFileFrom(path, text.pieces()).catch((error: unknown) => {
       if (text.readFailure !== undefined) throw text.readFailure;
       throw new ToolFailure(exitCodes.invalid, [

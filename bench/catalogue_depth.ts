@@ -22,6 +22,7 @@ import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { bulkImport } from './bulk_catalogue';
 import { benchCluster } from './server_floor';
 import { median, percentile } from './statistics';
+import { wrkCommand } from './wrk_program';
 
 const sizes = [1_000, 1_000_000] as const;
 const pageSize = 30;
@@ -60,7 +61,7 @@ const unitMs: Record<string, number> = { us: 1e-3, ms: 1, s: 1000 };
 
 function randomPages(origin: string, mods: number): Promise<RandomFigures> {
   const script = resolve(import.meta.dirname, 'random_page.lua');
-  const command = `wrk -t2 -c${connections} -d${runSeconds}s --latency -s '${script}' '${origin}/Lumbrake/subCategory.php'`;
+  const command = `${wrkCommand()} -t2 -c${connections} -d${runSeconds}s --latency -s '${script}' '${origin}/Lumbrake/subCategory.php'`;
   return new Promise((done, fail) => {
     execFile(
       'bash',
@@ -281,6 +282,8 @@ function postgresSetup(root: string, clusterUrl: string): EngineSetup {
 export async function runCatalogueDepthBench(
   shown: (rows: BenchRow[]) => void = () => {},
 ): Promise<BenchRow[]> {
+  // Before a million mods are made: without wrk the run stops at once with the line that says why.
+  wrkCommand();
   const root = mkdtempSync(join(tmpdir(), 'lumbrake-depth-'));
   let cluster: { url: string; stop(): void } | undefined;
   try {

@@ -21,6 +21,7 @@ import { createTestDatabase, type TestDatabase } from '../server/testing/postgre
 import { startServerProcess } from '../server/testing/server_process';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { median } from './statistics';
+import { wrkCommand } from './wrk_program';
 
 const pagePath = '/Lumbrake/subCategory.php?type=melon&pack=0&to=30&from=0';
 const connections = 64;
@@ -51,7 +52,7 @@ function latencyMs(output: string, label: string): number {
 /** One wrk run of pages; bash's `times` gives the CPU wrk used. */
 function wrk(origin: string, seconds: number, threads: number): Promise<WrkFigures> {
   const script = resolve(import.meta.dirname, 'post_page.lua');
-  const command = `wrk -t${threads} -c${connections} -d${seconds}s --latency -s '${script}' '${origin}${pagePath}'; times`;
+  const command = `${wrkCommand()} -t${threads} -c${connections} -d${seconds}s --latency -s '${script}' '${origin}${pagePath}'; times`;
   return new Promise((done, fail) => {
     execFile('bash', ['-c', command], { timeout: (seconds + 30) * 1000 }, (error, output) => {
       if (error) return fail(error);
@@ -279,6 +280,8 @@ export async function benchCluster(): Promise<{ url: string; stop(): void }> {
 
 /** `shown` gets each setup's rows as they come: the whole run takes minutes. */
 export async function runServerFloorBench(shown: (rows: BenchRow[]) => void = () => {}): Promise<BenchRow[]> {
+  // Before anything is started: without wrk the run stops at once with the line that says why.
+  wrkCommand();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumbrake-floor-'));
   let cluster: { url: string; stop(): void } | undefined;
   let database: TestDatabase | undefined;

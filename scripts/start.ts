@@ -3,13 +3,13 @@
  * missing or stale, then starts the reference server. Each failure is one line and exit code 1.
  */
 import { join, resolve } from 'node:path';
+import { PortInUseError } from '../server/port_in_use';
 import {
   checkDatabaseReachable,
   checkDataDirWritable,
   checkHostResolves,
   checkPortsFree,
 } from '../server/preflight';
-import { PortInUseError } from '../server/server';
 import { readServerSettings, SettingError } from '../server/settings';
 import { adsScriptProblems } from './ads_script_check';
 import { buildIfStale } from './build_if_stale';

@@ -2,9 +2,7 @@
  * The answer of the ad configuration endpoint: AdMob's published Android sample unit ids, which only
  * ever bring test ads, and the app's default cadence and spacing.
  */
-import { type AdsConfigKey, adsConfigKeys } from '../src/model/catalogue_contract';
-
-export type AdsConfigRecord = Record<AdsConfigKey, string>;
+import type { AdsConfigRecord } from './storage/records';
 
 export const sampleAdsConfig: readonly AdsConfigRecord[] = [
   {
@@ -18,18 +16,3 @@ export const sampleAdsConfig: readonly AdsConfigRecord[] = [
     homeNativePosition: '5',
   },
 ];
-
-/** The values a maker may set: every key but the row's id, in the answer's order. */
-export type SettableConfigKey = Exclude<AdsConfigKey, 'id'>;
-export const settableConfigKeys = adsConfigKeys.filter((key): key is SettableConfigKey => key !== 'id');
-
-/** The stored column of each key: all in snake case, where the answer has one key in camel case. */
-export const adsConfigColumns: Readonly<Record<SettableConfigKey, string>> = {
-  google_int: 'google_int',
-  google_banner: 'google_banner',
-  google_native: 'google_native',
-  google_reward: 'google_reward',
-  google_app_open: 'google_app_open',
-  google_int_count: 'google_int_count',
-  homeNativePosition: 'home_native_position',
-};

@@ -24,8 +24,30 @@ describe("the server's import boundaries", () => {
   it.each([
     ['server/routes/probe.ts', '../../src/api/integer_text', 'The server takes only the shared contract'],
     ['server/probe.ts', '../src/platform/http', 'The server takes only the shared contract'],
-    ['server/catalogue_tool/probe.ts', '../../src/app/main', 'The server imports nothing from src/app/.'],
+    ['server/catalogue_tool/probe.ts', '../../src/app/main', 'The server takes only the shared contract'],
+    [
+      'server/catalogue_tool/probe.ts',
+      '../../src/api/repository',
+      'The server takes only the shared contract',
+    ],
+    [
+      'server/catalogue_tool/commands/probe.ts',
+      '../../../src/api/body_text',
+      'The server takes only the shared contract',
+    ],
+    ['server/storage/probe.ts', '../../src/api/repository', 'The server takes only the shared contract'],
     ['server/routes/probe.ts', '../../src/model/catalogue_contract', null],
+    ['server/catalogue_tool/probe.ts', '../../src/model/integer_text', null],
+    ['server/storage/probe.ts', '../ads_config', 'server/storage/ imports neither'],
+    ['server/storage/probe.ts', '../seed/sample_catalogue', 'server/storage/ imports neither'],
+    ['server/storage/probe.ts', './records', null],
+    ['server/catalogue_tool/probe.ts', '../server', "The maker's tool does not load the HTTP server"],
+    [
+      'server/catalogue_tool/commands/probe.ts',
+      '../../server',
+      "The maker's tool does not load the HTTP server",
+    ],
+    ['server/catalogue_tool/probe.ts', '../store_folders', null],
   ])('%s importing %s: %s', (path, from, refusal) => {
     const output = lintProbe(path, from);
     if (refusal === null) expect(output).not.toContain('noRestrictedImports');

@@ -4,9 +4,10 @@ import { resolve } from 'node:path';
 import { markServing } from './build_folder';
 import { onStopSignal, stopLimitMs } from './graceful_stop';
 import { log } from './logger';
+import { PortInUseError } from './port_in_use';
 import { checkDatabaseReachable, checkDataDirWritable } from './preflight';
 import { type ReadyMessage, runServerProcesses, shouldForkProcesses } from './processes';
-import { PortInUseError, startServer } from './server';
+import { startServer } from './server';
 import { readServerSettings, type ServerSettings, SettingError } from './settings';
 import { StoreCannotStartError } from './storage/catalogue_store';
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { makeFolder } from './make_folder';
-import { PortInUseError } from './server';
+import { PortInUseError } from './port_in_use';
 import { type ServerSettings, SettingError } from './settings';
 
 function portFree(host: string, port: number): Promise<boolean> {

@@ -28,6 +28,7 @@ import { type PortName, ServerMetrics, shareWithFirstProcess } from './metrics';
 import { metricsApp } from './metrics_port';
 import type { PageCache } from './page_cache';
 import { answerParserErrors } from './parser_errors';
+import { PortInUseError } from './port_in_use';
 import { type RequestIdOf, requestIds } from './request_ids';
 import { requestLimits } from './request_limits';
 import { requestPipeline, routeLabels, type Step } from './request_pipeline';
@@ -95,16 +96,6 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Closes at once: idle connections are cut, answers in progress are waited for. */
   close(): Promise<void>;
-}
-
-/** A port another program holds; names the setting that moves this server elsewhere. */
-export class PortInUseError extends Error {
-  constructor(
-    readonly setting: 'LUMBRAKE_PORT' | 'LUMBRAKE_CONFIG_PORT' | 'LUMBRAKE_METRICS_PORT',
-    readonly address: string,
-  ) {
-    super(`${address} is already in use; set ${setting} to a free port`);
-  }
 }
 
 /** Filled in once the ports are open; the routes read it per request. */
@@ -203,9 +194,6 @@ function configApp(store: CatalogueStore, watching: Watching): RoutedApp {
   app.route('/', configRoutes(store));
   return app;
 }
-
-/** For the maker's tool, which still takes the folders from here; they live in store_folders.ts. */
-export { storeFolders };
 
 interface ListenOptions {
   host: string;

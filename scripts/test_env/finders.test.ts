@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { lookUpWrk } from './bench_tools';
 import { lookUpChromium } from './chromium';
 import type { Lookup, Requirement } from './lookup';
 import { lookUpPrometheus } from './operator_tools';
@@ -86,6 +87,27 @@ describe('lookUpPrometheus', () => {
     ],
   ])('%s', (_case, env, expected) => {
     expect(lookUpPrometheus(env)).toEqual(expected);
+  });
+});
+
+describe('lookUpWrk', () => {
+  const wrkOnPath = file('load/wrk');
+  const ownWrk = file('opt/my-wrk');
+  it.each<[string, NodeJS.ProcessEnv, Lookup<string>]>([
+    ['on PATH', { PATH: at('load') }, { kind: 'found', value: wrkOnPath }],
+    [
+      'the named file wins over PATH',
+      { LUMBRAKE_WRK: ownWrk, PATH: at('load') },
+      { kind: 'found', value: ownWrk },
+    ],
+    [
+      'a named file that is not a program is a setting to fix',
+      { LUMBRAKE_WRK: at('opt/none'), PATH: at('load') },
+      { kind: 'misconfigured', line: `LUMBRAKE_WRK names no executable file: ${at('opt/none')}` },
+    ],
+    ['nowhere: installing may help', { PATH: at('empty') }, { kind: 'absent' }],
+  ])('%s', (_case, env, expected) => {
+    expect(lookUpWrk(env)).toEqual(expected);
   });
 });
 

@@ -3,9 +3,10 @@
  * the stores keep them, and a part for every picture and file those rows name. The names become
  * paths in the data folder, so a name that could lead out of its folder refuses the backup.
  */
-import { type AdsConfigRecord, sampleAdsConfig } from '../ads_config';
+import { sampleAdsConfig } from '../ads_config';
 import type { CatalogueSnapshot } from '../storage/catalogue_snapshot';
 import { type ModRecord, modColumns } from '../storage/catalogue_store';
+import type { AdsConfigRecord } from '../storage/records';
 import { BackupDamagedError, type BackupPart, cataloguePartName } from './backup_file';
 import { storedNamesOf } from './catalogue_checks';
 

@@ -4,8 +4,8 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { StoreFolders } from '../seed/seed_catalogue';
 import type { ModRecord } from '../storage/catalogue_store';
+import type { StoreFolders } from '../store_folders';
 import type { PreparedMod } from './mod_entry';
 
 export interface Skipped {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settableConfigKeys } from '../ads_config';
+import { settableConfigKeys } from '../storage/records';
 import { storedPictureName } from '../stored_picture';
 import {
   listedMods,

@@ -2,8 +2,8 @@
  * The checks of the seven ad configuration values, as the app reads them at launch: unit ids go to
  * AdMob unchanged, the cadence divides the tap counter and the position divides the card index.
  */
-import { readInteger } from '../../src/api/integer_text';
-import { type SettableConfigKey, settableConfigKeys } from '../ads_config';
+import { readInteger } from '../../src/model/integer_text';
+import { type SettableConfigKey, settableConfigKeys } from '../storage/records';
 
 /** AdMob's unit id: the publisher's 16 digits, a slash and the unit's 10 digits. */
 const adUnitId = /^ca-app-pub-[0-9]{16}\/[0-9]{10}$/;

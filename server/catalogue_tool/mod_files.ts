@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { link, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { type FolderFile, openFolderFile } from './folder_files';
 import { exitCodes, ToolFailure } from './tool_failure';
@@ -99,6 +100,18 @@ export async function replaceFile(target: string, content: Uint8Array): Promise<
   const temporary = temporaryPath(target);
   try {
     await writeFile(temporary, content);
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** As replaceFile, with the content written piece by piece as it comes, never held whole. */
+export async function replaceFileFrom(target: string, pieces: AsyncIterable<string>): Promise<void> {
+  const temporary = temporaryPath(target);
+  try {
+    await pipeline(Readable.from(pieces), createWriteStream(temporary, { flags: 'wx' }));
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true });

@@ -3,8 +3,8 @@
  * codes in tool_failure.ts, with its problems on standard error.
  */
 import { Command, CommanderError } from 'commander';
-import { settableConfigKeys } from '../ads_config';
 import { StoreCannotStartError, StoreUnavailableError } from '../storage/catalogue_store';
+import { settableConfigKeys } from '../storage/records';
 import { pictureLimits } from '../stored_picture';
 import type { CommandContext } from './command_context';
 import { addMod, importMods, manifestName } from './commands/add_commands';

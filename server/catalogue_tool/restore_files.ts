@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { link, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { StoreFolders } from '../seed/seed_catalogue';
+import type { StoreFolders } from '../store_folders';
 import { partFolders } from './backup_contents';
 import { BackupDamagedError, type BackupPart, type BackupReader, cataloguePartName } from './backup_file';
 import { storageWriteFailure } from './mod_files';

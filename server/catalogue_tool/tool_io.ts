@@ -17,6 +17,11 @@ const progressDelayMs = 1000;
 export interface ToolIo {
   /** Standard output: what a script reads. */
   write(text: string): void;
+  /**
+   * Resolves once standard output has taken what was written: true, or false when its reader has gone
+   * (`list | head`), so a long listing stops reading rather than write into nothing.
+   */
+  drained(): Promise<boolean>;
   /** Standard error: problems, questions and progress. */
   writeError(text: string): void;
   /** The answer line, or null when there is no more input; rejects when `signal` fires first. */
@@ -28,22 +33,36 @@ export interface ToolIo {
  * A stream whose reader has gone (`list | head -1`): what is left to write is dropped and the run
  * ends as it would have, with no failure reported for a change that was already made.
  */
-function closingQuietly(stream: NodeJS.WriteStream): (text: string) => void {
+function closingQuietly(stream: NodeJS.WriteStream): Pick<ToolIo, 'write' | 'drained'> {
   let closed = false;
   stream.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EPIPE') throw error;
     closed = true;
   });
-  return (text) => {
-    if (!closed) stream.write(text);
+  return {
+    write: (text) => {
+      if (!closed) stream.write(text);
+    },
+    drained: async () => {
+      if (!closed && stream.writableNeedDrain)
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            stream.off('drain', done).off('close', done);
+            resolve();
+          };
+          stream.on('drain', done).on('close', done);
+        });
+      return !closed;
+    },
   };
 }
 
 export function terminalIo(): ToolIo {
-  const write = closingQuietly(process.stdout);
-  const writeError = closingQuietly(process.stderr);
+  const { write, drained } = closingQuietly(process.stdout);
+  const { write: writeError } = closingQuietly(process.stderr);
   return {
     write,
+    drained,
     writeError,
     ask: async (question, signal) => {
       const lines = createInterface({ input: process.stdin, output: process.stderr });

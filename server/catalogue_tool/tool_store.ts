@@ -2,11 +2,11 @@
 
 import { makeFolder } from '../make_folder';
 import { checkDatabaseReachable } from '../preflight';
-import { type StoreFolders, seedStoreIfEmpty } from '../seed/seed_catalogue';
-import { storeFolders } from '../server';
+import { seedStoreIfEmpty } from '../seed/seed_catalogue';
 import { readServerSettings, type ServerSettings, SettingError } from '../settings';
 import { type CatalogueStore, StoreUnavailableError } from '../storage/catalogue_store';
 import { openCatalogueStore } from '../storage/open_store';
+import { type StoreFolders, storeFolders } from '../store_folders';
 import { storageWriteFailure } from './mod_files';
 import { exitCodes, ToolFailure } from './tool_failure';
 

@@ -16,8 +16,6 @@ import {
 } from './sample_catalogue';
 import { sampleFileContent } from './sample_files';
 
-export type { StoreFolders } from '../store_folders';
-
 export interface SampleEntry {
   mod: SampleMod;
   /** The stored picture, made from the drawing exactly as a maker's picture is made. */

@@ -6,7 +6,6 @@
 import { existsSync, rmSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import pg from 'pg';
-import type { AdsConfigRecord } from '../ads_config';
 import type { CatalogueSnapshot } from './catalogue_snapshot';
 import { sqliteCatalogueFile } from './catalogue_snapshot';
 import type { ModRecord } from './catalogue_store';
@@ -17,6 +16,7 @@ import {
   schema as postgresModsSchema,
   removedIdMarkSchema as postgresRemovedIdMarkSchema,
 } from './postgres_store';
+import type { AdsConfigRecord } from './records';
 import { openSqliteConnection } from './sqlite_connection';
 import {
   adsConfigSchema as sqliteAdsConfigSchema,

@@ -8,9 +8,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { AdsConfigRecord } from '../ads_config';
 import type { ModRecord } from './catalogue_store';
 import type { StoreLocation } from './open_store';
+import type { AdsConfigRecord } from './records';
 import { sqliteBusyTimeoutMs } from './sqlite_connection';
 
 export interface CatalogueSnapshot {

@@ -3,8 +3,7 @@
  * (the embedded default) and PostgreSQL, for several processes or machines against one database.
  */
 import { type ModRecordKey, modRecordKeys } from '../../src/model/catalogue_contract';
-import type { AdsConfigRecord, SettableConfigKey } from '../ads_config';
-import type { SampleMod } from '../seed/sample_catalogue';
+import type { AdsConfigRecord, SettableConfigKey, WholeMod } from './records';
 
 /** One mod as the page endpoint answers it: every value text, filesize null when the mod lists none. */
 export type ModRecord = Record<Exclude<ModRecordKey, 'filesize'>, string> & { filesize: string | null };
@@ -59,7 +58,7 @@ export interface CatalogueStore {
   readonly engine: 'sqlite' | 'postgres';
   isEmpty(): Promise<boolean>;
   /** Adds all the mods in one transaction. */
-  insertMods(mods: readonly SampleMod[]): Promise<void>;
+  insertMods(mods: readonly WholeMod[]): Promise<void>;
   /** Mods in id order from `offset`, at most `limit` of them, at a cost that does not grow with `offset`. */
   page(offset: bigint, limit: number): Promise<ModRecord[]>;
   /** Adds one view once it is committed; the new count, or null when no mod has that id. */
@@ -76,11 +75,15 @@ export interface CatalogueStore {
   // The maker's side: the catalogue tool edits mods and the ad configuration through these.
   /** Every mod in id order. */
   allMods(): Promise<ModRecord[]>;
+  /** The next mods in id order after `afterId`, at most `limit`: one batch of a walk by the key. */
+  modsAfter(afterId: bigint, limit: number): Promise<ModRecord[]>;
   findMod(id: bigint): Promise<ModRecord | null>;
   /** The mods that have one of these names, each name once, found by an index. */
   modsNamed(names: readonly string[]): Promise<NamedMod[]>;
   /** Which mods list one of these files: one pass over the file lists, never the whole catalogue at once. */
   fileOwners(files: readonly string[]): Promise<FileOwner[]>;
+  /** Which mods show one of these pictures, as `fileOwners` does for files. */
+  pictureOwners(pictures: readonly string[]): Promise<FileOwner[]>;
   /**
    * Adds the mods in one transaction, each with the next free id, and answers them as stored; throws
    * NameTakenError (writing nothing) when a name is already in the catalogue.
@@ -91,7 +94,7 @@ export interface CatalogueStore {
   /** The removed mod, or null when no mod has that id. */
   removeMod(id: bigint): Promise<ModRecord | null>;
   /** Replaces the whole catalogue in one transaction; answers the mods that were there before. */
-  replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]>;
+  replaceMods(mods: readonly WholeMod[]): Promise<ModRecord[]>;
   /** The configuration rows in id order, as the configuration endpoint answers them. */
   adsConfig(): Promise<AdsConfigRecord[]>;
   /** Stores these rows unless the configuration holds rows already. */

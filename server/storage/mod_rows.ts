@@ -1,5 +1,5 @@
-/** A sample mod as the values of one stored row, in `modColumns` order, the same for every engine. */
-import type { SampleMod } from '../seed/sample_catalogue';
+/** A whole mod as the values of one stored row, in `modColumns` order, the same for every engine. */
+import type { WholeMod } from './records';
 
 export type ModRowValues = [
   id: number,
@@ -15,7 +15,7 @@ export type ModRowValues = [
   youtubeVideo: string,
 ];
 
-export function modRowValues(mod: SampleMod): ModRowValues {
+export function modRowValues(mod: WholeMod): ModRowValues {
   return [
     mod.id,
     mod.name,

@@ -3,8 +3,6 @@
  * of connections; every query is a named prepared statement, so it is parsed once per connection.
  */
 import pg from 'pg';
-import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
-import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
   type FileOwner,
@@ -20,6 +18,7 @@ import {
 } from './catalogue_store';
 import { modRowValues } from './mod_rows';
 import { PostgresCountGroups } from './postgres_count_groups';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey, type WholeMod } from './records';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -230,7 +229,7 @@ export class PostgresStore implements CatalogueStore {
     return result.rows[0].empty === true;
   }
 
-  async insertMods(mods: readonly SampleMod[]): Promise<void> {
+  async insertMods(mods: readonly WholeMod[]): Promise<void> {
     await this.makerTransaction((client) => insertSampleRows(client, mods));
   }
 
@@ -266,6 +265,16 @@ export class PostgresStore implements CatalogueStore {
     return (await limitedRead(() => this.pool.query<ModRecord>(`${modSelect} ORDER BY mods.id`))).rows;
   }
 
+  async modsAfter(afterId: bigint, limit: number): Promise<ModRecord[]> {
+    const result = await limitedRead(() =>
+      this.pool.query<ModRecord>(`${modSelect} WHERE id > $1 ORDER BY mods.id LIMIT $2`, [
+        afterId.toString(),
+        limit,
+      ]),
+    );
+    return result.rows;
+  }
+
   async findMod(id: bigint): Promise<ModRecord | null> {
     const result = await limitedRead(() =>
       this.pool.query<ModRecord>(`${modSelect} WHERE id = $1`, [id.toString()]),
@@ -285,17 +294,27 @@ export class PostgresStore implements CatalogueStore {
 
   async fileOwners(files: readonly string[]): Promise<FileOwner[]> {
     // Matched in the database: only the owners cross the connection.
+    return this.ownersQuery(
+      `SELECT listed.file, mods.id::text AS id
+       FROM mods, unnest(string_to_array(mods.download, ',')) AS listed(file)
+       WHERE listed.file = ANY($1::text[]) ORDER BY mods.id`,
+      files,
+    );
+  }
+
+  async pictureOwners(pictures: readonly string[]): Promise<FileOwner[]> {
+    return this.ownersQuery(
+      'SELECT images AS file, id::text AS id FROM mods WHERE images = ANY($1::text[]) ORDER BY id',
+      pictures,
+    );
+  }
+
+  /** A pass over the whole table, so it runs under the maker's time limit rather than a request's. */
+  private ownersQuery(text: string, names: readonly string[]): Promise<FileOwner[]> {
     return guarded(() =>
       inTransaction(this.pool, async (client) => {
         await client.query(`SET LOCAL statement_timeout = ${makerWorkLimitMs}`);
-        const result = await longQuery<FileOwner>(
-          client,
-          `SELECT listed.file, mods.id::text AS id
-           FROM mods, unnest(string_to_array(mods.download, ',')) AS listed(file)
-           WHERE listed.file = ANY($1::text[]) ORDER BY mods.id`,
-          [[...new Set(files)]],
-        );
-        return result.rows;
+        return (await longQuery<FileOwner>(client, text, [[...new Set(names)]])).rows;
       }),
     );
   }
@@ -364,7 +383,7 @@ export class PostgresStore implements CatalogueStore {
     });
   }
 
-  async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
+  async replaceMods(mods: readonly WholeMod[]): Promise<ModRecord[]> {
     return this.makerTransaction(async (client) => {
       const before = await client.query<ModRecord>(`${modSelect} ORDER BY mods.id`);
       await client.query(markRemovedQuery);
@@ -444,7 +463,7 @@ async function renumberFrom(client: pg.PoolClient, lowestId: bigint): Promise<vo
 }
 
 /** The rows with the ids they carry, a few thousand per statement, then their places. */
-async function insertSampleRows(client: pg.PoolClient, mods: readonly SampleMod[]): Promise<void> {
+async function insertSampleRows(client: pg.PoolClient, mods: readonly WholeMod[]): Promise<void> {
   for (let first = 0; first < mods.length; first += rowsPerInsert) {
     const rows = mods.slice(first, first + rowsPerInsert).map(modRowValues);
     const columns = rows[0]!.map((_, column) => rows.map((row) => row[column]));

@@ -2,8 +2,6 @@
 import { existsSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { SqliteError } from 'better-sqlite3';
-import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey } from '../ads_config';
-import type { SampleMod } from '../seed/sample_catalogue';
 import {
   type CatalogueStore,
   type FileOwner,
@@ -17,6 +15,7 @@ import {
   StoreUnavailableError,
 } from './catalogue_store';
 import { type ModRowValues, modRowValues } from './mod_rows';
+import { type AdsConfigRecord, adsConfigColumns, type SettableConfigKey, type WholeMod } from './records';
 import {
   fileIdentity,
   isLastingCondition,
@@ -107,6 +106,11 @@ function makerStatements(db: Database.Database) {
     // The table's id: a bare id would be the text column of the answer, sorted as text.
     all: db.prepare<[], ModRecord>(`${modSelect} ORDER BY mods.id`),
     find: db.prepare<[bigint], ModRecord>(`${modSelect} WHERE id = ?`),
+    after: db.prepare<[bigint, number], ModRecord>(`${modSelect} WHERE id > ? ORDER BY mods.id LIMIT ?`),
+    pictureOwners: db.prepare<[string], FileOwner>(
+      `SELECT images AS file, CAST(id AS TEXT) AS id FROM mods
+       WHERE images IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    ),
     nameTaken: db.prepare<[string, bigint], { id: string }>(
       'SELECT CAST(id AS TEXT) AS id FROM mods WHERE name = ? AND id <> ? ORDER BY id LIMIT 1',
     ),
@@ -319,13 +323,13 @@ export class SqliteStore implements CatalogueStore {
     return this.guarded(() => this.emptyStatement.get()?.empty === 1);
   }
 
-  async insertMods(mods: readonly SampleMod[]): Promise<void> {
+  async insertMods(mods: readonly WholeMod[]): Promise<void> {
     this.guarded(() => this.db.transaction(() => this.insertSampleRows(mods)).immediate());
     this.grown();
   }
 
   /** The rows with the ids they carry, then their places (from the lowest id among them on). */
-  private insertSampleRows(mods: readonly SampleMod[]): void {
+  private insertSampleRows(mods: readonly WholeMod[]): void {
     let lowest: number | undefined;
     for (const mod of mods) {
       this.insertStatement.run(...modRowValues(mod));
@@ -368,6 +372,10 @@ export class SqliteStore implements CatalogueStore {
     return this.guarded(() => this.maker.all.all());
   }
 
+  async modsAfter(afterId: bigint, limit: number): Promise<ModRecord[]> {
+    return this.guarded(() => this.maker.after.all(afterId, limit));
+  }
+
   async findMod(id: bigint): Promise<ModRecord | null> {
     return this.guarded(() => this.maker.find.get(id) ?? null);
   }
@@ -395,6 +403,10 @@ export class SqliteStore implements CatalogueStore {
         wantedFiles.names = new Set();
       }
     });
+  }
+
+  async pictureOwners(pictures: readonly string[]): Promise<FileOwner[]> {
+    return this.guarded(() => this.maker.pictureOwners.all(JSON.stringify([...new Set(pictures)])));
   }
 
   /** Throws NameTakenError when another mod than `ownId` has one of the names. */
@@ -458,7 +470,7 @@ export class SqliteStore implements CatalogueStore {
     return removed;
   }
 
-  async replaceMods(mods: readonly SampleMod[]): Promise<ModRecord[]> {
+  async replaceMods(mods: readonly WholeMod[]): Promise<ModRecord[]> {
     const before = this.guarded(() =>
       this.db
         .transaction(() => {

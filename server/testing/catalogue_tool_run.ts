@@ -46,6 +46,7 @@ export async function runTool(
     write: (text) => {
       run.out += text;
     },
+    drained: async () => true,
     writeError: (text) => {
       run.err += text;
     },

@@ -1,9 +1,9 @@
 /** Applying the first element of the remote ad configuration to the run-time settings. */
 import { action } from 'mobx';
 import type { AdsIdModel } from '../model/ads_id_model';
+import { readInteger } from '../model/integer_text';
 import { platform } from '../platform/platform';
 import { adSettings } from './ad_settings';
-import { readInteger } from './integer_text';
 
 const defaultFrequencyText = '3';
 const defaultPositionText = '5';

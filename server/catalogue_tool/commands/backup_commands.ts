@@ -8,7 +8,6 @@ import { join, relative, resolve } from 'node:path';
 import pg from 'pg';
 import { makeFolder } from '../../make_folder';
 import { checkDatabaseReachable } from '../../preflight';
-import { storeFolders } from '../../server';
 import { openRestoreTarget, type RestoreTarget, TargetNotEmptyError } from '../../storage/catalogue_restore';
 import {
   type CatalogueSnapshot,
@@ -18,6 +17,7 @@ import {
 import { type ModRecord, StoreUnavailableError } from '../../storage/catalogue_store';
 import { postgresCondition } from '../../storage/postgres_store';
 import { sqliteCondition } from '../../storage/sqlite_connection';
+import { storeFolders } from '../../store_folders';
 import { backupSnapshot, partFolders } from '../backup_contents';
 import { BackupDamagedError, BackupReader, BackupWriter, cataloguePartName } from '../backup_file';
 import { storedNamesOf, storedPathsOf } from '../catalogue_checks';

@@ -1,5 +1,5 @@
 /** config show and config set: the ad configuration that the app reads at every launch. */
-import { settableConfigKeys } from '../../ads_config';
+import { settableConfigKeys } from '../../storage/records';
 import { type CommandContext, writeLine } from '../command_context';
 import { checkConfigValue } from '../config_values';
 import { exitCodes, ToolFailure } from '../tool_failure';

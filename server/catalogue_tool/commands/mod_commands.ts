@@ -2,8 +2,14 @@
 import { stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
-import { type ModChanges, type ModRecord, modColumns, NameTakenError } from '../../storage/catalogue_store';
-import { storedNamesOf, storedPathsOf } from '../catalogue_checks';
+import {
+  type FileOwner,
+  type ModChanges,
+  type ModRecord,
+  modColumns,
+  NameTakenError,
+} from '../../storage/catalogue_store';
+import { storedNamesOf } from '../catalogue_checks';
 import {
   type CommandContext,
   confirm,
@@ -13,8 +19,9 @@ import {
   writeLine,
 } from '../command_context';
 import { guardedCell } from '../csv_cells';
+import { JsonArrayPieces, modBatches } from '../mod_batches';
 import { isHttpLink, normalisedLineBreaks, preparePictureFile, textProblem } from '../mod_entry';
-import { FileTakenError, putNewFiles, removeFiles, replaceFile } from '../mod_files';
+import { FileTakenError, putNewFiles, removeFiles, replaceFileFrom } from '../mod_files';
 import { shown, terminalJson } from '../terminal_text';
 import { exitCodes, ToolFailure } from '../tool_failure';
 import { type ToolStore, withToolStore } from '../tool_store';
@@ -23,13 +30,23 @@ function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
+/** Written batch by batch as read; a reader that goes away (`list | head`) ends the reading. */
 export async function listMods(context: CommandContext, options: { json?: boolean }): Promise<void> {
-  const mods = await withToolStore(context.env, ({ store }) => store.allMods());
-  if (options.json) return writeLine(context.io, terminalJson(mods));
-  writeLine(context.io, ['id', 'name', 'files', 'downloads', 'views'].join('\t'));
-  for (const mod of mods)
-    writeLine(context.io, [mod.id, shown(mod.name), fileCount(mod), mod.download_count, mod.seen].join('\t'));
-  writeLine(context.io, plural(mods.length, 'mod'));
+  const { io } = context;
+  await withToolStore(context.env, async ({ store }) => {
+    const json = new JsonArrayPieces();
+    let count = 0;
+    if (!options.json) writeLine(io, ['id', 'name', 'files', 'downloads', 'views'].join('\t'));
+    for await (const batch of modBatches(store, context.stop)) {
+      for (const mod of batch)
+        if (options.json) io.write(json.element(terminalJson(mod)));
+        else
+          writeLine(io, [mod.id, shown(mod.name), fileCount(mod), mod.download_count, mod.seen].join('\t'));
+      count += batch.length;
+      if (!(await io.drained())) return;
+    }
+    writeLine(io, options.json ? json.end() : plural(count, 'mod'));
+  });
 }
 
 export function describeMod(mod: ModRecord): string[] {
@@ -97,11 +114,27 @@ function textChanges(options: UpdateOptions): ModChanges {
   return changes;
 }
 
-/** Removes the stored files of these mods that no mod in the catalogue names any more. */
-async function removeUnusedFiles(opened: ToolStore, removed: readonly ModRecord[]): Promise<void> {
-  const inUse = new Set((await opened.store.allMods()).flatMap((mod) => storedPathsOf(mod, opened.folders)));
-  const unused = removed.flatMap((mod) => storedPathsOf(mod, opened.folders)).filter((p) => !inUse.has(p));
-  await removeFiles(unused);
+/**
+ * Where the mod's picture (and with `files`, its files) lie that no other mod names: found before the
+ * change, so a lookup that fails leaves the catalogue and its files as they were. Nothing makes a
+ * new mod share a stored name (the tool refuses one that is in the folder), so none can meet it later.
+ */
+async function pathsOnlyItsOwn(opened: ToolStore, mod: ModRecord, files: boolean): Promise<string[]> {
+  const { store, folders } = opened;
+  const names = storedNamesOf(mod);
+  const fileNames = files ? names.files : [];
+  const [pictureOwners, fileOwners] = await Promise.all([
+    store.pictureOwners([names.picture]),
+    fileNames.length > 0 ? store.fileOwners(fileNames) : [],
+  ]);
+  const sharedBy = (owners: readonly FileOwner[]) =>
+    new Set(owners.filter((owner) => owner.id !== mod.id).map((owner) => owner.file));
+  const sharedPictures = sharedBy(pictureOwners);
+  const sharedFiles = sharedBy(fileOwners);
+  return [
+    ...(sharedPictures.has(names.picture) ? [] : [join(folders.imagesDir, names.picture)]),
+    ...fileNames.filter((name) => !sharedFiles.has(name)).map((name) => join(folders.filesDir, name)),
+  ];
 }
 
 export async function updateMod(
@@ -135,10 +168,15 @@ export async function updateMod(
       changes.images = picture.storedName;
     }
     try {
+      // The old picture goes with the change unless another mod shows it too.
+      const unusedAfter =
+        changes.images !== undefined && changes.images !== before.images
+          ? await pathsOnlyItsOwn(opened, before, false)
+          : [];
       context.stop.throwIfAborted();
       const after = await opened.store.updateMod(id, changes);
       if (after === null) throw noSuchMod(id);
-      if (after.images !== before.images) await removeUnusedFiles(opened, [before]);
+      if (after.images !== before.images) await removeFiles(unusedAfter);
       return after;
     } catch (error) {
       if (newPicture !== undefined && changes.images !== before.images) await removeFiles([newPicture]);
@@ -164,13 +202,14 @@ export async function removeMod(
       `Remove mod ${mod.id} "${shown(mod.name)}" with its picture and ${plural(fileCount(mod), 'file')}?`,
       options.yes === true,
     );
+    const unused = await pathsOnlyItsOwn(opened, mod, true);
     // Past this point the removal runs to its end, whatever signal comes: a row without its files
     // is never left, nor files without their row.
     context.stop.throwIfAborted();
     const gone = await opened.store.removeMod(id);
     if (gone === null) throw noSuchMod(id);
     // Only now that no row names them: the server never lists a mod whose files are missing.
-    await removeUnusedFiles(opened, [gone]);
+    await removeFiles(unused);
     return gone;
   });
   writeLine(context.io, `Removed mod ${removed.id} "${shown(removed.name)}" with its picture and files.`);
@@ -193,17 +232,47 @@ function csvRow(mod: ModRecord): string[] {
   return modColumns.map((column) => guardedCell(mod[column] ?? ''));
 }
 
+/** The export's text piece by piece, a batch of mods at a time, with how many mods it holds. */
+class ExportText {
+  count = 0;
+  /** What reading the catalogue failed with: the storage's fault, not the file's. */
+  readFailure: unknown;
+
+  constructor(
+    private readonly batches: AsyncIterable<ModRecord[]>,
+    private readonly csv: boolean,
+  ) {}
+
+  async *pieces(): AsyncGenerator<string> {
+    const json = new JsonArrayPieces();
+    if (this.csv) yield stringify([[...modColumns]]);
+    try {
+      for await (const batch of this.batches) {
+        this.count += batch.length;
+        yield this.csv
+          ? stringify(batch.map(csvRow))
+          : batch.map((mod) => json.element(JSON.stringify(mod, null, 2))).join('');
+      }
+    } catch (error) {
+      this.readFailure = error;
+      throw error;
+    }
+    if (!this.csv) yield `${json.end()}\n`;
+  }
+}
+
 export async function exportMods(context: CommandContext, path: string): Promise<void> {
   const problem = await exportTargetProblem(path);
   if (problem !== null) throw problem;
-  const mods = await withToolStore(context.env, ({ store }) => store.allMods());
-  const text = path.toLowerCase().endsWith('.csv')
-    ? stringify([[...modColumns], ...mods.map(csvRow)])
-    : `${JSON.stringify(mods, null, 2)}\n`;
-  await replaceFile(path, Buffer.from(text, 'utf8')).catch((error: unknown) => {
-    throw new ToolFailure(exitCodes.invalid, [
-      `${path} cannot be written: ${(error as Error).message.split('\n')[0]}`,
-    ]);
+  const count = await withToolStore(context.env, async ({ store }) => {
+    const text = new ExportText(modBatches(store, context.stop), path.toLowerCase().endsWith('.csv'));
+    await replaceFileFrom(path, text.pieces()).catch((error: unknown) => {
+      if (text.readFailure !== undefined) throw text.readFailure;
+      throw new ToolFailure(exitCodes.invalid, [
+        `${path} cannot be written: ${(error as Error).message.split('\n')[0]}`,
+      ]);
+    });
+    return text.count;
   });
-  writeLine(context.io, `Exported ${plural(mods.length, 'mod')} to ${path}`);
+  writeLine(context.io, `Exported ${plural(count, 'mod')} to ${path}`);
 }

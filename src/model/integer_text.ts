@@ -6,6 +6,9 @@
  * as a 64-bit pattern, so up to 16 significant digits are accepted and a pattern with the top bit
  * set is negative (0xFFFFFFFFFFFFFFFF is -1); a sign then negates within 64 bits. A pattern that
  * needs more than 64 bits is not an integer.
+ *
+ * Part of the contract: the app reads the ad configuration's numbers by it, and the maker's tool
+ * refuses a value the app would not read.
  */
 
 const integerSyntax = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;

@@ -10,32 +10,30 @@ const folder = mkdtempSync(join(tmpdir(), 'lumbrake-boundaries-'));
 copyFileSync(join(repository, 'biome.json'), join(folder, 'biome.json'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Lints a one-line module at `path` (as if in this repository) that imports `from`; Biome's output. */
-function lintProbe(path: string, from: string): string {
+/** Lints a one-line module at `path` (as if in this repository) that imports `from`. */
+function lintProbe(path: string, from: string): { refused: boolean; output: string } {
   const file = join(folder, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `import { probe } from '${from}';\nexport const probed = probe;\n`);
   const result = spawnSync(biome, ['lint', path], { cwd: folder, encoding: 'utf8' });
   rmSync(file);
-  return `${result.stdout}${result.stderr}`;
+  return { refused: result.status !== 0, output: `${result.stdout}${result.stderr}` };
 }
 
-describe("the server's import boundaries", () => {
+const server = 'The server takes only the shared contract';
+const src = 'Nothing under src/ imports the end-to-end tests, the benchmarks or the server.';
+const platform = 'src/platform/ sits below the app';
+const support = 'e2e/support/ is shared by every e2e folder and the benchmarks';
+
+describe('the import boundaries', () => {
+  // The refusal is the rule's own message, so a probe passes only through the rule it is for.
   it.each([
-    ['server/routes/probe.ts', '../../src/api/integer_text', 'The server takes only the shared contract'],
-    ['server/probe.ts', '../src/platform/http', 'The server takes only the shared contract'],
-    ['server/catalogue_tool/probe.ts', '../../src/app/main', 'The server takes only the shared contract'],
-    [
-      'server/catalogue_tool/probe.ts',
-      '../../src/api/repository',
-      'The server takes only the shared contract',
-    ],
-    [
-      'server/catalogue_tool/commands/probe.ts',
-      '../../../src/api/body_text',
-      'The server takes only the shared contract',
-    ],
-    ['server/storage/probe.ts', '../../src/api/repository', 'The server takes only the shared contract'],
+    ['server/routes/probe.ts', '../../src/api/integer_text', server],
+    ['server/probe.ts', '../src/platform/http', server],
+    ['server/catalogue_tool/probe.ts', '../../src/app/main', server],
+    ['server/catalogue_tool/probe.ts', '../../src/api/repository', server],
+    ['server/catalogue_tool/commands/probe.ts', '../../../src/api/body_text', server],
+    ['server/storage/probe.ts', '../../src/api/repository', server],
     ['server/routes/probe.ts', '../../src/model/catalogue_contract', null],
     ['server/catalogue_tool/probe.ts', '../../src/model/integer_text', null],
     ['server/storage/probe.ts', '../ads_config', 'server/storage/ imports neither'],
@@ -48,9 +46,42 @@ describe("the server's import boundaries", () => {
       "The maker's tool does not load the HTTP server",
     ],
     ['server/catalogue_tool/probe.ts', '../store_folders', null],
+
+    ['src/app/home/probe.ts', '../../../e2e/support/harness', src],
+    ['src/probe.ts', '../bench/run', src],
+    ['src/api/probe.ts', '../../server/server', src],
+    ['src/app/probe.ts', '../platform/platform', null],
+
+    // src/platform/ has its own rule, which must keep the one for all of src/.
+    ['src/platform/probe.ts', '../../server/server', src],
+    ['src/platform/ads/simulated/probe.ts', '../../../../e2e/support/harness', src],
+    ['src/platform/probe.test.ts', '../app/main', platform],
+    ['src/platform/ads/probe.ts', '../../ads/interstitial_gate', platform],
+    ['src/platform/probe.ts', '../api/repository', platform],
+    ['src/platform/probe.ts', '../controller/melon_mod_controller', platform],
+    ['src/platform/probe.ts', '../provider/count_provider', platform],
+    ['src/platform/probe.ts', '../model/mod_record', null],
+    ['src/platform/ads/gpt/probe.ts', '../ads_provider', null],
+
+    // Every depth of e2e/support/ has its rule, and any folder of e2e/ but support/ is refused,
+    // one made after the rule included.
+    ['e2e/support/probe.ts', '../engines/main_journey.test', support],
+    ['e2e/support/probe.ts', '../going_live/nginx_site.test', support],
+    ['e2e/support/probe.ts', '../gpt_ads/app', support],
+    ['e2e/support/probe.ts', '../a_folder_made_tomorrow/app', support],
+    ['e2e/support/engines/probe.ts', '../../screens/app', support],
+    ['e2e/support/fixtures/ads_lab/probe.tsx', '../../../ads/app', support],
+    ['e2e/support/fixtures/shell_stack/public/probe.ts', '../../../../links/app', support],
+    ['e2e/support/probe.ts', './harness', null],
+    ['e2e/support/probe.ts', '../support/harness', null],
+    ['e2e/support/engines/probe.ts', '../harness', null],
+    ['e2e/support/probe.ts', '../../src/config/build_settings', null],
+    ['e2e/support/probe.ts', '../../server/testing/free_port', null],
+    ['e2e/support/fixtures/ads_lab/probe.tsx', '../../../../src/ads/unity_ads', null],
   ])('%s importing %s: %s', (path, from, refusal) => {
-    const output = lintProbe(path, from);
-    if (refusal === null) expect(output).not.toContain('noRestrictedImports');
+    const { refused, output } = lintProbe(path, from);
+    expect(output).toContain('Checked 1 file');
+    if (refusal === null) expect(refused, output).toBe(false);
     else expect(output).toContain(refusal);
   });
 });

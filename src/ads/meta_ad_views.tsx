@@ -52,10 +52,7 @@ export function FacebookBanner() {
       <AdViewBoundary>
         <BannerView placementId={buildSettings.metaBannerPlacementId} {...bannerSize} keepAlive />
       </AdViewBoundary>
-      <Typography
-        component="span"
-        sx={{ position: 'absolute', top: 0, right: 0, fontSize: 8, lineHeight: 1.2 }}
-      >
+      <Typography component="span" className="banner-ad-mark">
         AD
       </Typography>
     </div>

@@ -31,7 +31,7 @@ export function FileStrip({ tiles, onTap }: FileStripProps) {
           <ButtonBase
             aria-label={`Download file ${tile.index + 1}, ${tile.label}`}
             onClick={() => onTap(tile.index)}
-            sx={{ display: 'flex', flexDirection: 'column', borderRadius: '8px', p: '4px' }}
+            className="file-strip-tile"
           >
             <img src={downloadPicture} alt="" className="file-strip-picture" />
             <div className="file-strip-gap" />

@@ -1,5 +1,5 @@
 import { ButtonBase } from '@mui/material';
-import { cssVar } from '../../../utils/app_tokens';
+import './rounded_button.css';
 
 export interface RoundedButtonProps {
   label: string;
@@ -8,21 +8,10 @@ export interface RoundedButtonProps {
   onClick: () => void;
 }
 
-/** A rounded button of the detail screen: the whole rectangle is the tap target. */
+/** A rounded button of the detail screen (rounded_button.css): the whole rectangle is the tap target. */
 export function RoundedButton({ label, width, height, onClick }: RoundedButtonProps) {
   return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{
-        display: 'flex',
-        borderRadius: '16px',
-        bgcolor: cssVar('color', 'whiteTint'),
-        color: cssVar('color', 'white'),
-        fontSize: 16,
-        fontWeight: 'bold',
-      }}
-      style={{ width, height }}
-    >
+    <ButtonBase onClick={onClick} className="rounded-button" style={{ width, height }}>
       {label}
     </ButtonBase>
   );

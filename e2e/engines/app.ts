@@ -131,11 +131,21 @@ export async function scrollHomeListToItsEnd(page: EnginePage): Promise<number[]
   const ended = () => page.run(() => !window.__lumbrake!.home!.hasMore());
   for (let round = 0; round < 8 && !(await ended()); round += 1) {
     const before = await page.run(() => window.__lumbrake!.home!.nextOffset());
+    const height = await page.run(
+      () => document.querySelector<HTMLElement>('[data-testid="home-list"]')!.scrollHeight,
+    );
     await scrollHomeListToEnd(page);
+    // The records are held before the list has drawn their rows: the next trip to the end waits for
+    // the longer list, or it would scroll to where it already is and ask for nothing.
     await waitInPage(
       page,
-      (offset) => window.__lumbrake!.home!.nextOffset() > offset || !window.__lumbrake!.home!.hasMore(),
-      before,
+      ([offset, shorter]) => {
+        const home = window.__lumbrake!.home!;
+        if (!home.hasMore()) return true;
+        const list = document.querySelector<HTMLElement>('[data-testid="home-list"]')!;
+        return home.nextOffset() > offset && list.scrollHeight > shorter;
+      },
+      [before, height] as const,
       10_000,
       `the page after ${before}`,
     );

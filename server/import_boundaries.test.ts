@@ -23,7 +23,7 @@ function lintProbe(path: string, from: string): string {
 describe("the server's import boundaries", () => {
   it.each([
     ['server/routes/probe.ts', '../../src/api/integer_text', 'The server takes only the shared contract'],
-    ['server/probe.ts', '../src/platform/http', 'The server takes only the shared contract'],
+    ['server/probe.ts', '../src/platform/services/http', 'The server takes only the shared contract'],
     ['server/catalogue_tool/probe.ts', '../../src/app/main', 'The server takes only the shared contract'],
     [
       'server/catalogue_tool/probe.ts',
@@ -48,6 +48,33 @@ describe("the server's import boundaries", () => {
       "The maker's tool does not load the HTTP server",
     ],
     ['server/catalogue_tool/probe.ts', '../store_folders', null],
+    // The app's platform: the shell below the services, both below the ad networks, and config on its own.
+    ['src/platform/shell/probe.ts', '../services/http', 'src/platform/shell/ is the frame'],
+    ['src/platform/shell/probe.ts', '../ad_networks/ads_provider', 'src/platform/shell/ is the frame'],
+    ['src/platform/shell/probe.ts', '../platform', 'src/platform/shell/ is the frame'],
+    ['src/platform/shell/probe.ts', '../../app/home/home_screen', 'src/platform/ sits below the app'],
+    ['src/platform/shell/probe.ts', '../../../e2e/support/app_session', 'Nothing under src/ imports'],
+    ['src/platform/shell/probe.ts', '../change_notifier', null],
+    ['src/platform/services/probe.ts', '../shell/global_snackbar', null],
+    [
+      'src/platform/services/probe.ts',
+      '../ad_networks/ads_provider',
+      'src/platform/services/ may use the shell',
+    ],
+    ['src/platform/services/probe.ts', '../platform.web', 'src/platform/services/ may use the shell'],
+    ['src/platform/services/probe.ts', '../../ads/interstitial_gate', 'src/platform/ sits below the app'],
+    ['src/platform/ad_networks/gpt/probe.ts', '../../shell/after_first_frame', null],
+    ['src/platform/ad_networks/gpt/probe.ts', '../../services/content_security_policy', null],
+    [
+      'src/platform/ad_networks/simulated/probe.ts',
+      '../../../app/home/home_screen',
+      'src/platform/ sits below the app',
+    ],
+    ['src/platform/ad_networks/probe.ts', '../platform', 'src/platform/ad_networks/ may use'],
+    ['src/platform/probe.ts', '../controller/melon_mod_controller', 'src/platform/ sits below the app'],
+    ['src/config/probe.ts', '../platform/ad_networks/gpt/google_sources', 'src/config/ holds'],
+    ['src/config/probe.ts', '../utils/app_tokens', 'src/config/ holds'],
+    ['src/config/probe.ts', './strict_page_policy', null],
   ])('%s importing %s: %s', (path, from, refusal) => {
     const output = lintProbe(path, from);
     if (refusal === null) expect(output).not.toContain('noRestrictedImports');

@@ -14,7 +14,7 @@ import { adsProvider } from './src/config/ads_provider_plugin.ts';
  * both screens' code, the app's font, the launch screen's and the manifest's images) and answers nothing else. The
  * page itself is asked of the network first, so a launch online always takes the newest build;
  * only when the network cannot answer does the worker give its own copy, whose code it holds in
- * full. The page registers the worker itself (src/platform/app_worker.ts), and publishes its own
+ * full. The page registers the worker itself (src/platform/services/app_worker.ts), and publishes its own
  * manifest (public/manifest.webmanifest).
  */
 const appWorker = VitePWA({

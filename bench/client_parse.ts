@@ -4,7 +4,7 @@
  */
 import { appendRecords, readJsonAnswer } from '../src/api/json_answer';
 import { MelonDataModel } from '../src/model/melon_data';
-import type { HttpResponse } from '../src/platform/http';
+import type { HttpResponse } from '../src/platform/services/http';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { percentile } from './statistics';
 

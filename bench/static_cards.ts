@@ -29,8 +29,8 @@ export interface ListBox {
   screenHeight: number;
 }
 
-const styleSheets = ['../src/app/home/widget/mod_card.css', '../src/platform/network_image.css'].map((path) =>
-  readFileSync(resolve(import.meta.dirname, path), 'utf8'),
+const styleSheets = ['../src/app/home/widget/mod_card.css', '../src/platform/services/network_image.css'].map(
+  (path) => readFileSync(resolve(import.meta.dirname, path), 'utf8'),
 );
 
 function escapeHtml(text: string): string {

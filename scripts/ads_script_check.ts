@@ -3,7 +3,7 @@
  * ignore a clause it cannot read, so a mistyped script is named in the terminal instead. Kept out of
  * vite.config.ts, whose loader would otherwise read the app's own modules.
  */
-import { parseAdScript } from '../src/platform/ads/simulated/script';
+import { parseAdScript } from '../src/platform/ad_networks/simulated/script';
 import type { BuildEnvironment } from './build_setting_checks';
 
 /** One line per clause that the simulated networks would ignore. */

@@ -29,7 +29,7 @@ describe('the import boundaries', () => {
   // The refusal is the rule's own message, so a probe passes only through the rule it is for.
   it.each([
     ['server/routes/probe.ts', '../../src/api/integer_text', server],
-    ['server/probe.ts', '../src/platform/http', server],
+    ['server/probe.ts', '../src/platform/services/http', server],
     ['server/catalogue_tool/probe.ts', '../../src/app/main', server],
     ['server/catalogue_tool/probe.ts', '../../src/api/repository', server],
     ['server/catalogue_tool/commands/probe.ts', '../../../src/api/body_text', server],
@@ -54,14 +54,14 @@ describe('the import boundaries', () => {
 
     // src/platform/ has its own rule, which must keep the one for all of src/.
     ['src/platform/probe.ts', '../../server/server', src],
-    ['src/platform/ads/simulated/probe.ts', '../../../../e2e/support/harness', src],
+    ['src/platform/ad_networks/simulated/probe.ts', '../../../../e2e/support/harness', src],
     ['src/platform/probe.test.ts', '../app/main', platform],
-    ['src/platform/ads/probe.ts', '../../ads/interstitial_gate', platform],
+    ['src/platform/ad_networks/probe.ts', '../../ads/interstitial_gate', platform],
     ['src/platform/probe.ts', '../api/repository', platform],
     ['src/platform/probe.ts', '../controller/melon_mod_controller', platform],
     ['src/platform/probe.ts', '../provider/count_provider', platform],
     ['src/platform/probe.ts', '../model/mod_record', null],
-    ['src/platform/ads/gpt/probe.ts', '../ads_provider', null],
+    ['src/platform/ad_networks/gpt/probe.ts', '../ads_provider', null],
 
     // Every depth of e2e/support/ has its rule, and any folder of e2e/ but support/ is refused,
     // one made after the rule included.
@@ -78,6 +78,34 @@ describe('the import boundaries', () => {
     ['e2e/support/probe.ts', '../../src/config/build_settings', null],
     ['e2e/support/probe.ts', '../../server/testing/free_port', null],
     ['e2e/support/fixtures/ads_lab/probe.tsx', '../../../../src/ads/unity_ads', null],
+
+    // The app's platform: the shell below the services, both below the ad networks, and config on its own.
+    ['src/platform/shell/probe.ts', '../services/http', 'src/platform/shell/ is the frame'],
+    ['src/platform/shell/probe.ts', '../ad_networks/ads_provider', 'src/platform/shell/ is the frame'],
+    ['src/platform/shell/probe.ts', '../platform', 'src/platform/shell/ is the frame'],
+    ['src/platform/shell/probe.ts', '../../app/home/home_screen', 'src/platform/ sits below the app'],
+    ['src/platform/shell/probe.ts', '../../../e2e/support/app_session', 'Nothing under src/ imports'],
+    ['src/platform/shell/probe.ts', '../change_notifier', null],
+    ['src/platform/services/probe.ts', '../shell/global_snackbar', null],
+    [
+      'src/platform/services/probe.ts',
+      '../ad_networks/ads_provider',
+      'src/platform/services/ may use the shell',
+    ],
+    ['src/platform/services/probe.ts', '../platform.web', 'src/platform/services/ may use the shell'],
+    ['src/platform/services/probe.ts', '../../ads/interstitial_gate', 'src/platform/ sits below the app'],
+    ['src/platform/ad_networks/gpt/probe.ts', '../../shell/after_first_frame', null],
+    ['src/platform/ad_networks/gpt/probe.ts', '../../services/content_security_policy', null],
+    [
+      'src/platform/ad_networks/simulated/probe.ts',
+      '../../../app/home/home_screen',
+      'src/platform/ sits below the app',
+    ],
+    ['src/platform/ad_networks/probe.ts', '../platform', 'src/platform/ad_networks/ may use'],
+    ['src/platform/probe.ts', '../controller/melon_mod_controller', 'src/platform/ sits below the app'],
+    ['src/config/probe.ts', '../platform/ad_networks/gpt/google_sources', 'src/config/ holds'],
+    ['src/config/probe.ts', '../utils/app_tokens', 'src/config/ holds'],
+    ['src/config/probe.ts', './strict_page_policy', null],
   ])('%s importing %s: %s', (path, from, refusal) => {
     const { refused, output } = lintProbe(path, from);
     expect(output).toContain('Checked 1 file');

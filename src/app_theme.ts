@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { screenElementId } from './platform/screen_size';
+import { screenElementId } from './platform/shell/screen_size';
 import { appTokens } from './utils/app_tokens';
 
 /**

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from './config/build_settings';
 import { MelonModsController } from './controller/melon_mod_controller';
 import { MyApp, sdkInitWaitMs, startApp } from './main';
-import type { AdMobPort } from './platform/ads/admob_port';
-import { createSimulatedAds } from './platform/ads/simulated';
-import type { UnityAdsPort, UnityInitializeRequest } from './platform/ads/unity_ads_port';
+import type { AdMobPort } from './platform/ad_networks/admob_port';
+import { createSimulatedAds } from './platform/ad_networks/simulated';
+import type { UnityAdsPort, UnityInitializeRequest } from './platform/ad_networks/unity_ads_port';
 import { locator } from './platform/locator';
-import { WebNavigation } from './platform/navigation.web';
 import { installPlatform, resetPlatform } from './platform/platform';
 import type { WebShell } from './platform/platform.web';
-import { WaitingLink } from './platform/url_opener.web';
+import { WaitingLink } from './platform/services/url_opener.web';
+import { WebNavigation } from './platform/shell/navigation.web';
 import { RecordingDiagnostics } from './testing/recording_diagnostics';
 
 function FakeAdLayer() {

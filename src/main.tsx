@@ -2,21 +2,25 @@ import { adsProvider } from '@lumbrake/ads-provider';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, StrictMode, startTransition } from 'react';
+import { type ReactNode, StrictMode, startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { adSettings } from './api/ad_settings';
 import { SplashScreen } from './app/splash/splash_screen';
 import { appTheme } from './app_theme';
 import { buildSettings } from './config/build_settings';
 import { MelonModsController } from './controller/melon_mod_controller';
-import { registerAppWorker } from './platform/app_worker';
-import { connectBrowserBack } from './platform/browser_back';
-import { contentSecurityPolicy, installContentSecurityPolicy } from './platform/content_security_policy';
 import { locator } from './platform/locator';
-import { NavigatorView } from './platform/navigator_view';
 import { platform } from './platform/platform';
 import { installWebPlatform, type WebShell } from './platform/platform.web';
-import { ScreenColumn } from './platform/screen_column';
+import { registerAppWorker } from './platform/services/app_worker';
+import {
+  contentSecurityPolicy,
+  installContentSecurityPolicy,
+} from './platform/services/content_security_policy';
+import { waitingLinkOverlay } from './platform/services/waiting_link_bar';
+import { connectBrowserBack } from './platform/shell/browser_back';
+import { NavigatorView } from './platform/shell/navigator_view';
+import { ScreenColumn } from './platform/shell/screen_column';
 import { CountProviderScope } from './provider/count_provider_scope';
 import { installTestSeams } from './testing/test_seams';
 import { cssVar } from './utils/app_tokens';
@@ -39,6 +43,8 @@ const pageStyles = {
 /** The root: the ads-loading flag above everything, the theme, and the navigator with its first screen. */
 export function MyApp({ shell }: { shell: WebShell }) {
   const { AdLayer } = shell;
+  // Made once: a new one would draw every page frame afresh.
+  const [pageOverlay] = useState(() => waitingLinkOverlay(shell.waitingLink));
   return (
     <CountProviderScope>
       <ThemeProvider theme={appTheme()}>
@@ -48,7 +54,7 @@ export function MyApp({ shell }: { shell: WebShell }) {
           <NavigatorView
             navigation={shell.navigation}
             firstPage={() => <SplashScreen />}
-            waitingLink={shell.waitingLink}
+            pageOverlay={pageOverlay}
           />
           <AdLayer />
         </ScreenColumn>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unityShowErrors } from '../../src/platform/ads/unity_ads_port';
+import { unityShowErrors } from '../../src/platform/ad_networks/unity_ads_port';
 import type { ScreensSession } from '../support/app_session';
 import {
   actionsDone,

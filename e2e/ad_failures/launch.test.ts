@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unityLoadErrors } from '../../src/platform/ads/unity_ads_port';
+import { unityLoadErrors } from '../../src/platform/ad_networks/unity_ads_port';
 import type { ScreensSession } from '../support/app_session';
 import {
   admobAppOpen,

@@ -2,7 +2,7 @@
  * The soak's taps, drawn up front from one seed: what each ad network answers on each tap, how the
  * person ends a video that waits for them, and where they tap next.
  */
-import { unityLoadErrors, unityShowErrors } from '../../src/platform/ads/unity_ads_port';
+import { unityLoadErrors, unityShowErrors } from '../../src/platform/ad_networks/unity_ads_port';
 
 /** mulberry32: small, fast, and the same sequence on every machine for a seed. */
 function seededRandom(seed: number): () => number {

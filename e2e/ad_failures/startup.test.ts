@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { unityInitializationErrors } from '../../src/platform/ads/unity_ads_port';
+import { unityInitializationErrors } from '../../src/platform/ad_networks/unity_ads_port';
 import type { ScreensSession } from '../support/app_session';
 import { appState, expectUsable, homeWithCards, openAdfail, titled } from './app';
 import { expectLaunchCase, type LaunchCase } from './launch_case';

@@ -7,8 +7,8 @@ import { type AdSettings, adSettings, initialAdSettings, resetAdSettings } from 
 import { Repository } from '../../src/api/repository';
 import { buildSettings } from '../../src/config/build_settings';
 import { adsConfigKeys, modRecordKeys } from '../../src/model/catalogue_contract';
-import { createWebHttpClient } from '../../src/platform/http.web';
 import { installPlatform, resetPlatform } from '../../src/platform/platform';
+import { createWebHttpClient } from '../../src/platform/services/http.web';
 import { RecordingDiagnostics } from '../../src/testing/recording_diagnostics';
 import {
   configCase,

@@ -2,7 +2,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pictureCacheName } from '../../src/platform/picture_loader';
+import { pictureCacheName } from '../../src/platform/services/picture_loader';
 import { launchToHome, loadFirstPage } from '../support/app_session';
 import { launchChromium } from '../support/browser';
 import { startReferenceServer } from '../support/harness';

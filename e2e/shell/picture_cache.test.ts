@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PictureCacheLimits } from '../../src/platform/picture_loader';
+import type { PictureCacheLimits } from '../../src/platform/services/picture_loader';
 import { type FixturePage, openFixturePage } from '../support/fixture_page';
 
 let fixture: FixturePage;

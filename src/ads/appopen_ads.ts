@@ -1,6 +1,6 @@
 /** Holds at most one AdMob app-open ad: loads it, shows it once, and after a close loads the next. */
 import { adSettings } from '../api/ad_settings';
-import type { AdMobAppOpenAd } from '../platform/ads/admob_port';
+import type { AdMobAppOpenAd } from '../platform/ad_networks/admob_port';
 import { platform } from '../platform/platform';
 
 /** The SDK's orientation code for portrait. */

@@ -5,7 +5,7 @@
 import { adSettings, nonNegativeRemainder } from '../api/ad_settings';
 import { Repository } from '../api/repository';
 import type { MelonDataModel } from '../model/melon_data';
-import type { AdMobError, AdMobInterstitialAd } from '../platform/ads/admob_port';
+import type { AdMobError, AdMobInterstitialAd } from '../platform/ad_networks/admob_port';
 import { platform } from '../platform/platform';
 import type { CountProvider } from '../provider/count_provider';
 import { fullScreenAdTimeLimitMs, timeLimitMessage } from './ad_time_limit';

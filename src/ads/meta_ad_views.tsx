@@ -3,7 +3,7 @@ import { Card, Typography } from '@mui/material';
 import { Component, type ReactNode, useEffect, useRef } from 'react';
 import './meta_ad_views.css';
 import { buildSettings } from '../config/build_settings';
-import type { MetaEventPayload, MetaNativeAdViewProps } from '../platform/ads/meta_audience_port';
+import type { MetaEventPayload, MetaNativeAdViewProps } from '../platform/ad_networks/meta_audience_port';
 import { platform } from '../platform/platform';
 import { appTokens, cssVar } from '../utils/app_tokens';
 import { Kcolor } from '../utils/colors';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adSettings, resetAdSettings } from '../api/ad_settings';
 import { buildSettings } from '../config/build_settings';
-import type { MetaEventPayload, MetaInterstitialEvent } from '../platform/ads/meta_audience_port';
-import { createSimulatedAds } from '../platform/ads/simulated';
-import type { UnityShowRequest } from '../platform/ads/unity_ads_port';
+import type { MetaEventPayload, MetaInterstitialEvent } from '../platform/ad_networks/meta_audience_port';
+import { createSimulatedAds } from '../platform/ad_networks/simulated';
+import type { UnityShowRequest } from '../platform/ad_networks/unity_ads_port';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { type Answer, type FakeAds, installFakeAds, settle } from '../testing/fake_ad_ports';
 import { UnityAdsManager } from './unity_ads';

@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { adSettings } from '../api/ad_settings';
 import { buildSettings } from '../config/build_settings';
-import type { MetaInterstitialEvent } from '../platform/ads/meta_audience_port';
-import type { UnityLoadRequest, UnityShowRequest } from '../platform/ads/unity_ads_port';
+import type { MetaInterstitialEvent } from '../platform/ad_networks/meta_audience_port';
+import type { UnityLoadRequest, UnityShowRequest } from '../platform/ad_networks/unity_ads_port';
 import { platform } from '../platform/platform';
 import { consoleLine, developerLog, errorText } from './ad_log';
 import { answeredInTime, timeLimitMessage } from './ad_time_limit';

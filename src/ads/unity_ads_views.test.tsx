@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../config/build_settings';
-import type { MetaBannerViewProps, MetaNativeAdViewProps } from '../platform/ads/meta_audience_port';
+import type { MetaBannerViewProps, MetaNativeAdViewProps } from '../platform/ad_networks/meta_audience_port';
 import { installPlatform, platform, resetPlatform } from '../platform/platform';
 import { installFakeAds } from '../testing/fake_ad_ports';
 import { RecordingDiagnostics } from '../testing/recording_diagnostics';

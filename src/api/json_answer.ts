@@ -1,6 +1,6 @@
 /** Decoding an answer and reading a JSON array of records from it. */
 import { describeJsonKind, isJsonObject, type JsonObject } from '../model/json_value';
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/services/http';
 import { decodeBody } from './body_text';
 
 /** The body decoded by its charset and parsed as JSON; throws on bad bytes or bad JSON. */

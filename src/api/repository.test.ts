@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../config/build_settings';
-import type { MetaAudiencePort } from '../platform/ads/meta_audience_port';
-import type { GlobalSnackbar } from '../platform/global_snackbar';
-import { createWebHttpClient } from '../platform/http.web';
+import type { MetaAudiencePort } from '../platform/ad_networks/meta_audience_port';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import { createWebHttpClient } from '../platform/services/http.web';
+import type { GlobalSnackbar } from '../platform/shell/global_snackbar';
 import {
   type Answer,
   type AnswerServer,

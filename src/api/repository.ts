@@ -6,8 +6,8 @@
 import { buildSettings } from '../config/build_settings';
 import { AdsIdModel } from '../model/ads_id_model';
 import { MelonDataModel } from '../model/melon_data';
-import { SocketError } from '../platform/http';
 import { platform } from '../platform/platform';
+import { SocketError } from '../platform/services/http';
 import { applyAdConfiguration } from './ad_configuration';
 import { downloadReportUrl, pageUrl, viewReportUrl } from './catalogue_urls';
 import { errorText } from './error_text';

@@ -12,8 +12,8 @@ export type AdsProviderName = 'simulated' | 'gpt';
 
 const root = resolve(import.meta.dirname, '../..');
 const providerModules: Readonly<Record<AdsProviderName, string>> = {
-  simulated: resolve(root, 'src/platform/ads/simulated/provider.ts'),
-  gpt: resolve(root, 'src/platform/ads/gpt/provider.ts'),
+  simulated: resolve(root, 'src/platform/ad_networks/simulated/provider.ts'),
+  gpt: resolve(root, 'src/platform/ad_networks/gpt/provider.ts'),
 };
 
 export const adsProviderModule = '@lumbrake/ads-provider';

@@ -1,5 +1,7 @@
-import type { ConsentPlatform } from '../platform/ads/gpt/consent';
-import { googleLimitedAdsTagScriptUrl, googleTagScriptUrl } from '../platform/ads/gpt/google_sources';
+import { googleLimitedAdsTagScriptUrl, googleTagScriptUrl } from './publisher_tag_addresses';
+
+/** Whether the page carries an IAB TCF consent platform (`tcf`) or none; the publisher tag reads it. */
+export type ConsentPlatform = 'none' | 'tcf';
 
 /**
  * Settings fixed when the app is built, from the LUMBRAKE_* environment variables. Each default

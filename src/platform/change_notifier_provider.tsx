@@ -2,6 +2,7 @@ import {
   type Context,
   createContext,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -61,4 +62,25 @@ export function useWatchNotifier<T extends ChangeNotifier>(scope: ChangeNotifier
 export function useNotifier(notifier: ChangeNotifier): void {
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
   useSyncExternalStore(subscribe, () => notifier.version);
+}
+
+/**
+ * What `read` gives of `notifier`, drawn again after each of its notifications as a transition: for
+ * what is costly to build and may come a frame later, where `useNotifier` would build it inside the
+ * commit that caused the notification. It starts at `initial` and catches up, after the first
+ * commit, with notifications that came before it.
+ */
+export function useNotifiedInTransition<N extends ChangeNotifier, T>(
+  notifier: N,
+  read: (notifier: N) => T,
+  initial: T,
+): T {
+  const [value, setValue] = useState(initial);
+  useEffect(() => {
+    const show = () => startTransition(() => setValue(read(notifier)));
+    const stop = notifier.addListener(show);
+    if (notifier.version > 0) show();
+    return stop;
+  }, [notifier, read]);
+  return value;
 }

@@ -2,16 +2,16 @@
  * The one object through which the app reaches the phone's services. Start-up installs the web
  * implementations; tests install fakes for the members they exercise.
  */
-import type { AdMobPort } from './ads/admob_port';
-import type { MetaAudiencePort } from './ads/meta_audience_port';
-import type { UnityAdsPort } from './ads/unity_ads_port';
-import type { Diagnostics } from './diagnostics';
-import type { GlobalSnackbar } from './global_snackbar';
-import type { HttpClient } from './http';
-import type { Navigation } from './navigation';
-import type { ReviewPrompt } from './review_prompt';
-import type { ShareSheet } from './share_sheet';
-import type { UrlOpener } from './url_opener';
+import type { AdMobPort } from './ad_networks/admob_port';
+import type { MetaAudiencePort } from './ad_networks/meta_audience_port';
+import type { UnityAdsPort } from './ad_networks/unity_ads_port';
+import type { Diagnostics } from './services/diagnostics';
+import type { HttpClient } from './services/http';
+import type { ReviewPrompt } from './services/review_prompt';
+import type { ShareSheet } from './services/share_sheet';
+import type { UrlOpener } from './services/url_opener';
+import type { GlobalSnackbar } from './shell/global_snackbar';
+import type { Navigation } from './shell/navigation';
 
 export interface Platform {
   http: HttpClient;

@@ -1,15 +1,15 @@
 import { adsProvider } from '@lumbrake/ads-provider';
 import type { ComponentType } from 'react';
 import { buildSettings } from '../config/build_settings';
-import type { AdSimulatorControl } from './ads/simulated/control';
-import { createWebDiagnostics } from './diagnostics.web';
-import { createWebHttpClient } from './http.web';
-import type { SystemBackHandler } from './navigation';
-import { WebNavigation } from './navigation.web';
+import type { AdSimulatorControl } from './ad_networks/simulated/control';
 import { installPlatform } from './platform';
-import { createWebReviewPrompt } from './review_prompt.web';
-import { createWebShareSheet } from './share_sheet.web';
-import { createWebUrlOpener, type WaitingLink } from './url_opener.web';
+import { createWebDiagnostics } from './services/diagnostics.web';
+import { createWebHttpClient } from './services/http.web';
+import { createWebReviewPrompt } from './services/review_prompt.web';
+import { createWebShareSheet } from './services/share_sheet.web';
+import { createWebUrlOpener, type WaitingLink } from './services/url_opener.web';
+import type { SystemBackHandler } from './shell/navigation';
+import { WebNavigation } from './shell/navigation.web';
 
 /** What the app root draws besides the screens: the navigator's stack and the ads' layer. */
 export interface WebShell {

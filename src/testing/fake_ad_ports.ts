@@ -10,11 +10,15 @@ import type {
   AppOpenFullScreenCallbacks,
   AppOpenLoadRequest,
   InterstitialLoadRequest,
-} from '../platform/ads/admob_port';
-import type { MetaAudiencePort, MetaInterstitialListener } from '../platform/ads/meta_audience_port';
-import type { UnityAdsPort, UnityLoadRequest, UnityShowRequest } from '../platform/ads/unity_ads_port';
-import type { Diagnostics } from '../platform/diagnostics';
+} from '../platform/ad_networks/admob_port';
+import type { MetaAudiencePort, MetaInterstitialListener } from '../platform/ad_networks/meta_audience_port';
+import type {
+  UnityAdsPort,
+  UnityLoadRequest,
+  UnityShowRequest,
+} from '../platform/ad_networks/unity_ads_port';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import type { Diagnostics } from '../platform/services/diagnostics';
 import { CountProvider } from '../provider/count_provider';
 
 /** How a fake port method answers: at once, by throwing, by rejecting, or never. */

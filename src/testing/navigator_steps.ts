@@ -1,7 +1,7 @@
 /** Steps that the navigator's component tests take: a system back action and time passing, each inside `act`. */
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { PushOptions, SystemBackHandler, SystemBackOutcome } from '../platform/navigation';
+import type { PushOptions, SystemBackHandler, SystemBackOutcome } from '../platform/shell/navigation';
 
 /** The detail screen's push, as the home screen makes it. */
 export const detailPush: PushOptions = {

@@ -1,4 +1,4 @@
-import type { Diagnostics } from '../platform/diagnostics';
+import type { Diagnostics } from '../platform/services/diagnostics';
 
 export type DiagnosticEntry = { kind: 'console' | 'developer'; text: string };
 

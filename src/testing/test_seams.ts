@@ -5,8 +5,8 @@
  */
 import { adSettings } from '../api/ad_settings';
 import type { BuildSettings } from '../config/build_settings';
-import type { AdSimulatorControl } from '../platform/ads/simulated';
-import type { WebNavigation } from '../platform/navigation.web';
+import type { AdSimulatorControl } from '../platform/ad_networks/simulated';
+import type { WebNavigation } from '../platform/shell/navigation.web';
 import type { HomeTestHooks } from './home_test_hooks';
 
 /** The run-time ad settings as the page can hand them over: the 64-bit integers as decimal text. */

@@ -5,6 +5,8 @@
  * rewardedSlotClosed), the page-wide events, the page's configuration and the privacy settings. It runs in the
  * page, so `installTagDouble` is self-contained: the server sends its source text with the plan.
  */
+// Brings the page's consent platform (`window.__tcfapi`), declared where the app reads it.
+import type {} from '../../../src/platform/ad_networks/gpt/consent';
 
 /** What a request for a unit gets: an ad, none, no slot at all (the page cannot show the format), or no answer. */
 export type UnitOutcome = 'fill' | 'nofill' | 'null' | 'never';

@@ -2,11 +2,11 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { runHomeGate } from '../../ads/interstitial_gate';
-import { useAfterFirstFrame } from '../../platform/after_first_frame';
-import { useAppLifecycleObserver } from '../../platform/app_lifecycle';
-import { useBackGuard } from '../../platform/navigation_hooks';
 import { platform } from '../../platform/platform';
-import { useScreenSize } from '../../platform/screen_size';
+import { useAfterFirstFrame } from '../../platform/shell/after_first_frame';
+import { useAppLifecycleObserver } from '../../platform/shell/app_lifecycle';
+import { useBackGuard } from '../../platform/shell/navigation_hooks';
+import { useScreenSize } from '../../platform/shell/screen_size';
 import { useReadCountProvider } from '../../provider/count_provider_scope';
 import { installHomeTestHooks } from '../../testing/home_test_hooks';
 // biome-ignore-start lint/suspicious/noImportCycles: later_screens fetches this screen on demand, never at load time, so the loop cannot run while either module loads

@@ -5,7 +5,7 @@ import { MelonModsController } from '../../controller/melon_mod_controller';
 import type { MelonDataModel } from '../../model/melon_data';
 import { locator } from '../../platform/locator';
 import { platform } from '../../platform/platform';
-import type { ReviewPrompt } from '../../platform/review_prompt';
+import type { ReviewPrompt } from '../../platform/services/review_prompt';
 import { FirstPageRetry } from './first_page_retry';
 import { watchListEnd } from './list_end_watch';
 

@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebNavigation } from '../../platform/navigation.web';
-import { useBackGuard } from '../../platform/navigation_hooks';
-import { NavigatorView } from '../../platform/navigator_view';
+import { WebNavigation } from '../../platform/shell/navigation.web';
+import { useBackGuard } from '../../platform/shell/navigation_hooks';
+import { NavigatorView } from '../../platform/shell/navigator_view';
 import type { CountProvider } from '../../provider/count_provider';
 import {
   CountProviderScope,

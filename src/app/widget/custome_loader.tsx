@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type SyntheticEvent, useEffect, useRef } from 'react';
-import { useBackGuard } from '../../platform/navigation_hooks';
+import { useBackGuard } from '../../platform/shell/navigation_hooks';
 import { useReadCountProvider, useWatchCountProvider } from '../../provider/count_provider_scope';
 import { cssVar } from '../../utils/app_tokens';
 import './custome_loader.css';

@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { IconButton } from '@mui/material';
 import { type CSSProperties, type RefObject, useEffect, useState } from 'react';
 import './collapsing_header.css';
-import { NetworkImage } from '../../../platform/network_image';
+import { NetworkImage } from '../../../platform/services/network_image';
 import { appTokens, cssVar } from '../../../utils/app_tokens';
 import { ToolbarLeadingSlot } from '../../widget/toolbar_leading_slot';
 

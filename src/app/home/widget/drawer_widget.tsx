@@ -18,7 +18,7 @@ import type { ReactNode } from 'react';
 import logo from '../../../../assets/logo.png';
 import { buildSettings } from '../../../config/build_settings';
 import { platform } from '../../../platform/platform';
-import { useScreenSize } from '../../../platform/screen_size';
+import { useScreenSize } from '../../../platform/shell/screen_size';
 import { cssVar } from '../../../utils/app_tokens';
 import './drawer_widget.css';
 

@@ -14,17 +14,9 @@
  * (new views go at the outlet's end), and removes one only when the keeper has let it go, which
  * happens only in the parking, so moving hosts into slots and back is safe.
  */
-import {
-  type ComponentType,
-  memo,
-  type RefObject,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-} from 'react';
+import { type ComponentType, memo, type RefObject, useCallback, useLayoutEffect, useMemo } from 'react';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import { useNotifiedInTransition } from '../../../platform/change_notifier_provider';
 
 /** One view kept: its host's ref is made once, so the outlet's renders never hand the host over again. */
 interface KeptView {
@@ -44,7 +36,8 @@ interface KeptView {
  */
 export const defaultKeptViews = 12;
 
-export class KeptViews {
+/** Notifies each time a view is kept or let go. */
+export class KeptViews extends ChangeNotifier {
   /** The live views by row key, in the order they were first kept. */
   private readonly kept = new Map<number, KeptView>();
   /** The slot each view is lent now, whether or not its host is rendered yet. */
@@ -54,7 +47,6 @@ export class KeptViews {
   private nextId = 0;
   /** What the outlet renders: a new array each time a view is kept or let go, and only then. */
   private views: readonly KeptView[] = [];
-  private readonly listeners = new Set<() => void>();
   private parking: HTMLElement | null = null;
 
   /**
@@ -62,7 +54,9 @@ export class KeptViews {
    * let go first (their trees unmounted, an ad's slot destroyed with its view), and a row that
    * comes back has its view built anew. Views lent a slot are never let go, even past the limit.
    */
-  constructor(private readonly limit: number = defaultKeptViews) {}
+  constructor(private readonly limit: number = defaultKeptViews) {
+    super();
+  }
 
   /** Lends `slot` to view `key`, keeping the view from now on; returns the detach. */
   attach(key: number, slot: HTMLElement): () => void {
@@ -84,13 +78,6 @@ export class KeptViews {
     this.parking = element;
   }
 
-  /** Tells `listener` of each view kept or let go, and at once if some were kept before it came. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    if (this.views.length > 0) listener();
-    return () => this.listeners.delete(listener);
-  }
-
   snapshot(): readonly KeptView[] {
     return this.views;
   }
@@ -103,7 +90,7 @@ export class KeptViews {
     this.kept.set(key, view);
     this.letGoOfFarthest();
     this.views = [...this.kept.values()];
-    for (const listener of this.listeners) listener();
+    this.notifyListeners();
     return view;
   }
 
@@ -152,6 +139,9 @@ function moveInto(parent: HTMLElement, node: HTMLElement): void {
   parent.appendChild(node);
 }
 
+const noViews: readonly KeptView[] = [];
+const viewsOf = (keeper: KeptViews) => keeper.snapshot();
+
 /**
  * Renders every kept view into its host. Memoised and fed only by the keeper: it renders again when
  * a view is kept or let go, never because the list scrolled. A new view is built as a transition,
@@ -166,8 +156,7 @@ export const KeptViewsOutlet = memo(function KeptViewsOutlet({
   /** The kept view; it takes no props, so a host's content never renders again once built. */
   View: ComponentType;
 }) {
-  const [views, setViews] = useState<readonly KeptView[]>([]);
-  useEffect(() => keeper.subscribe(() => startTransition(() => setViews(keeper.snapshot()))), [keeper]);
+  const views = useNotifiedInTransition(keeper, viewsOf, noViews);
   // One element for every host: React skips a view whose element is the one it rendered before.
   const view = useMemo(() => <View />, [View]);
   // One function, so React hands the parking over once and not again on each render: a row's

@@ -2,8 +2,8 @@ import './mod_card.css';
 import { memo, type PointerEvent, useRef } from 'react';
 import { imageUrl } from '../../../api/catalogue_urls';
 import type { MelonDataModel } from '../../../model/melon_data';
-import { NetworkImage } from '../../../platform/network_image';
-import { startRipple } from '../../../platform/touch_ripple';
+import { NetworkImage } from '../../../platform/services/network_image';
+import { startRipple } from '../../../platform/shell/touch_ripple';
 
 export interface ModCardProps {
   record: MelonDataModel;

@@ -1,7 +1,7 @@
 import { SwipeableDrawer } from '@mui/material';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { useNotifier } from '../../../platform/change_notifier_provider';
-import { useLocalHistoryEntry } from '../../../platform/navigation_hooks';
+import { useLocalHistoryEntry } from '../../../platform/shell/navigation_hooks';
 import { drawer } from './drawer_widget';
 
 /**

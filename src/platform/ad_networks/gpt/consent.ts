@@ -1,11 +1,11 @@
+import type { ConsentPlatform } from '../../../config/build_settings';
+
 /**
  * What the page may ask the tag for. Without a consent platform every request is for limited,
  * non-personalised ads. With an IAB TCF platform on the page its answer decides: consent to
  * storage (purpose 1) for Google (vendor 755), or a signal that GDPR does not apply, lets the tag
  * run in its standard form, where it reads the consent string itself.
  */
-
-export type ConsentPlatform = 'none' | 'tcf';
 
 /** Google's vendor id in the IAB Global Vendor List. */
 const googleVendorId = 755;

@@ -3,7 +3,7 @@
  * touch, and the touch adds one element to the view's ripple host without rendering anything.
  */
 import './touch_ripple.css';
-import { appTokens } from '../utils/app_tokens';
+import { appTokens } from '../../utils/app_tokens';
 
 const leaveMs = appTokens.duration.ripple;
 const endEvents = ['pointerup', 'pointercancel', 'pointerleave'] as const;

@@ -5,7 +5,8 @@
  * its script runs; when the script cannot load (offline, an ad blocker) every waiting and later
  * command is told the tag is unavailable, so each ad ends the way a missing ad does.
  */
-import { type AdRequestMode, type ConsentPlatform, requestMode } from './consent';
+import type { ConsentPlatform } from '../../../config/build_settings';
+import { type AdRequestMode, requestMode } from './consent';
 
 type Tag = typeof googletag;
 type EventTypeMap = googletag.events.EventTypeMap;

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import { useEffect } from 'react';
-import { useNotifier } from './change_notifier_provider';
+import { useNotifier } from '../change_notifier_provider';
+import type { PageOverlay, PageOverlayProps } from '../shell/navigator_view';
 import type { WaitingLink } from './url_opener.web';
 import './waiting_link_bar.css';
 
@@ -14,12 +15,7 @@ export function WaitingLinkBar({
   pageId,
   leaving,
   bottomBar,
-}: {
-  waiting: WaitingLink;
-  pageId: number;
-  leaving: boolean;
-  bottomBar: number;
-}) {
+}: PageOverlayProps & { waiting: WaitingLink }) {
   useNotifier(waiting);
   useEffect(() => {
     if (leaving) waiting.dropFor(pageId);
@@ -39,4 +35,9 @@ export function WaitingLinkBar({
       </Button>
     </div>
   );
+}
+
+/** The bar for the links `waiting` holds, as what the navigator draws on every page; make it once. */
+export function waitingLinkOverlay(waiting: WaitingLink): PageOverlay {
+  return (page) => <WaitingLinkBar waiting={waiting} {...page} />;
 }

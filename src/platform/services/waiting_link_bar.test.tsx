@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, detailPush, systemBack } from '../testing/navigator_steps';
-import { appTokens } from '../utils/app_tokens';
-import { WebNavigation } from './navigation.web';
-import { usePageBottomBar } from './navigation_hooks';
-import { NavigatorView } from './navigator_view';
+import { advance, detailPush, systemBack } from '../../testing/navigator_steps';
+import { appTokens } from '../../utils/app_tokens';
+import { WebNavigation } from '../shell/navigation.web';
+import { usePageBottomBar } from '../shell/navigation_hooks';
+import { NavigatorView } from '../shell/navigator_view';
 import { createWebUrlOpener } from './url_opener.web';
+import { waitingLinkOverlay } from './waiting_link_bar';
 
 const fileLink = 'http://127.0.0.1:8080/Lumbrake/file/mod.zip';
 
@@ -38,7 +39,7 @@ async function detailWithHeldLink() {
     <NavigatorView
       navigation={navigation}
       firstPage={() => <ScreenWithBanner name="home" />}
-      waitingLink={opener.waiting}
+      pageOverlay={waitingLinkOverlay(opener.waiting)}
     />,
   );
   act(() => navigation.push(() => <ScreenWithBanner name="detail" />, detailPush));

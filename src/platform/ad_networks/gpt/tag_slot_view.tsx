@@ -5,7 +5,7 @@
  * stays mounted, destroyed when it goes. Where nothing fills it, it stays empty.
  */
 import { useEffect, useId, useRef } from 'react';
-import { whenInView } from '../../when_in_view';
+import { whenInView } from '../../shell/when_in_view';
 import type { PublisherTag } from './publisher_tag';
 import './tag_slot_view.css';
 

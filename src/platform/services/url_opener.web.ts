@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../change_notifier';
 import type { UrlOpener } from './url_opener';
 
 function parseUrl(url: string): URL | null {

@@ -4,6 +4,7 @@
  */
 import type { ComponentType } from 'react';
 import type { BuildSettings } from '../../config/build_settings';
+import type { AdSources } from '../services/content_security_policy';
 import type { AdMobPort } from './admob_port';
 import type { MetaAudiencePort } from './meta_audience_port';
 import type { AdSimulatorControl } from './simulated/control';
@@ -19,14 +20,6 @@ export interface WebAds {
   takeBack(): boolean;
   /** The simulated networks' script and log, which test builds hand to the tests. */
   control?: AdSimulatorControl;
-}
-
-/** Hosts the provider's ads come from, by policy directive. */
-export interface AdSources {
-  script: string[];
-  frame: string[];
-  connect: string[];
-  img: string[];
 }
 
 export interface AdsProvider {

@@ -1,4 +1,5 @@
-import type { AdSources } from '../ads_provider';
+import { googleLimitedAdsTagScriptUrl, googleTagScriptUrl } from '../../../config/publisher_tag_addresses';
+import type { AdSources } from '../../services/content_security_policy';
 
 /**
  * What the publisher tag needs the page's policy to allow. Google supports only a strict policy for
@@ -6,10 +7,6 @@ import type { AdSources } from '../ads_provider';
  * src/config/strict_page_policy.ts), and no host list anywhere. Its ad requests, pixels and
  * creative frames may come from any https host.
  */
-
-/** The tag's two official script addresses: the standard one, and the one that lets the page ask for limited ads. */
-export const googleTagScriptUrl = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
-export const googleLimitedAdsTagScriptUrl = 'https://pagead2.googlesyndication.com/tag/js/gpt.js';
 
 const googleScriptOrigins = [
   new URL(googleTagScriptUrl).origin,

@@ -1,6 +1,6 @@
 import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
-import { useNotifier } from './change_notifier_provider';
+import { useNotifier } from '../change_notifier_provider';
 import './global_snackbar_host.css';
 import type { GlobalSnackbarMessage } from './navigation.web';
 import { messageExitMs, type TimedQueue } from './timed_queue';

@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, detailPush, systemBack } from '../testing/navigator_steps';
+import { advance, detailPush, systemBack } from '../../testing/navigator_steps';
 import { WebNavigation } from './navigation.web';
 import { useBackGuard, useLocalHistoryEntry, usePageSnackbar } from './navigation_hooks';
 import { NavigatorView } from './navigator_view';

@@ -4,7 +4,13 @@
  * and put into the page before the first request. index.html carries the part that needs no
  * settings, so that part holds from the first byte.
  */
-import type { AdSources } from './ads/ads_provider';
+/** Hosts an ad provider's ads come from, by policy directive. */
+export interface AdSources {
+  script: string[];
+  frame: string[];
+  connect: string[];
+  img: string[];
+}
 
 export interface PolicySettings {
   /** The catalogue server: page requests, reports and pictures. */

@@ -1,14 +1,12 @@
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import { memo, type ReactNode, useEffect, useState } from 'react';
-import { useNotifier } from './change_notifier_provider';
+import { useNotifier } from '../change_notifier_provider';
 import { GlobalSnackbarHost } from './global_snackbar_host';
 import type { WebNavigation } from './navigation.web';
 import type { DialogRoute, PageRoute, PageSnackbarMessage, PageTransition } from './navigation_routes';
 import { PageBottomBarContext, PageContext } from './page_context';
 import type { TimedQueue } from './timed_queue';
-import type { WaitingLink } from './url_opener.web';
-import { WaitingLinkBar } from './waiting_link_bar';
 import './navigator_view.css';
 
 // The zoom page transition's keyframes (navigator_view.css).
@@ -56,16 +54,30 @@ function layoutOf(page: PageRoute, pagesAbove: readonly PageRoute[]): PageLayout
   return { motion: 'none', transition: null, hidden };
 }
 
+/** Which page an overlay is drawn on, and how it sits there. */
+export interface PageOverlayProps {
+  pageId: number;
+  leaving: boolean;
+  /** The height of the page's bottom bar, which the overlay stays above. */
+  bottomBar: number;
+}
+
+/** What the app draws on every page above its content; kept the same for the app's life. */
+export type PageOverlay = (page: PageOverlayProps) => ReactNode;
+
 export interface NavigatorViewProps {
   navigation: WebNavigation;
   /** The first page, built when the navigator first draws an empty stack. */
   firstPage: () => ReactNode;
-  /** A link held for the user's tap, drawn on the page it was asked for. */
-  waitingLink?: WaitingLink;
+  /**
+   * Drawn on every page above its content: the services' "Ready to open" bar of a held link. The
+   * shell takes it as a part so that it knows nothing of the services.
+   */
+  pageOverlay?: PageOverlay;
 }
 
 /** Draws the page stack with its dialogs, and the global snackbar above them. */
-export function NavigatorView({ navigation, firstPage, waitingLink }: NavigatorViewProps) {
+export function NavigatorView({ navigation, firstPage, pageOverlay }: NavigatorViewProps) {
   useState(() => navigation.start(firstPage));
   useNotifier(navigation);
   const routes = navigation.routes;
@@ -100,7 +112,7 @@ export function NavigatorView({ navigation, firstPage, waitingLink }: NavigatorV
               transition={layout.transition}
               hidden={layout.hidden}
               inert={route !== top}
-              waitingLink={waitingLink}
+              overlay={pageOverlay}
             />
           );
         })}
@@ -118,7 +130,7 @@ interface PageFrameProps {
   transition: PageTransition | null;
   hidden: boolean;
   inert: boolean;
-  waitingLink: WaitingLink | undefined;
+  overlay: PageOverlay | undefined;
 }
 
 const PageFrame = memo(function PageFrame({
@@ -129,7 +141,7 @@ const PageFrame = memo(function PageFrame({
   transition,
   hidden,
   inert,
-  waitingLink,
+  overlay,
 }: PageFrameProps) {
   // Built once, on demand, when the page is first drawn.
   const [content] = useState(route.build);
@@ -150,14 +162,7 @@ const PageFrame = memo(function PageFrame({
     >
       <PageContext.Provider value={route.handle}>
         <PageBottomBarContext.Provider value={setBottomBar}>{content}</PageBottomBarContext.Provider>
-        {waitingLink && (
-          <WaitingLinkBar
-            waiting={waitingLink}
-            pageId={route.id}
-            leaving={phase === 'leaving'}
-            bottomBar={bottomBar}
-          />
-        )}
+        {overlay?.({ pageId: route.id, leaving: phase === 'leaving', bottomBar })}
         <PageSnackbarHost queue={route.snackbars} bottomBar={bottomBar} />
       </PageContext.Provider>
     </div>

@@ -4,7 +4,7 @@
  * our own; the system Back does nothing while a rewarded ad is on screen, which closes by its own
  * control.
  */
-import { servedScriptSources } from '../../content_security_policy';
+import { servedScriptSources } from '../../services/content_security_policy';
 import type { AdsProvider } from '../ads_provider';
 import { tagSources } from './google_sources';
 import { createGptAdMob } from './gpt_admob';

@@ -1,6 +1,7 @@
 import './network_image.css';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useEffect, useRef, useState } from 'react';
+import { whenInView } from '../shell/when_in_view';
 import {
   type LoadedPicture,
   loadPicture,
@@ -8,7 +9,6 @@ import {
   type PictureStore,
   progressFraction,
 } from './picture_loader';
-import { whenInView } from './when_in_view';
 
 export interface NetworkImageProps {
   url: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedOrigin, startAnswerServer, startRawServer } from '../testing/loopback_server';
+import { closedOrigin, startAnswerServer, startRawServer } from '../../testing/loopback_server';
 import { SocketError } from './http';
 import { createWebHttpClient } from './http.web';
 

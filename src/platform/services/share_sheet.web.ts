@@ -1,4 +1,4 @@
-import type { GlobalSnackbar } from './global_snackbar';
+import type { GlobalSnackbar } from '../shell/global_snackbar';
 import type { ShareSheet } from './share_sheet';
 
 /** The browser's share and clipboard, where present. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../change_notifier';
 import type { Navigation, PushOptions, SystemBackHandler, SystemBackOutcome } from './navigation';
 import {
   askGuard,

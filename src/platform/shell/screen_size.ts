@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { appTokens } from '../utils/app_tokens';
+import { appTokens } from '../../utils/app_tokens';
 
 /** On a wide window the app draws a phone-wide column of at most this width. */
 export const screenMaxWidth: number = appTokens.size.screenMaxWidth;

@@ -12,8 +12,8 @@ import {
   useRef,
 } from 'react';
 import { cssVar } from '../../../utils/app_tokens';
-import { useAfterFirstFrame } from '../../after_first_frame';
 import { useNotifier } from '../../change_notifier_provider';
+import { useAfterFirstFrame } from '../../shell/after_first_frame';
 import type { AdStage, FullScreenAd, StillFullScreenAd, VideoFullScreenAd } from './simulator';
 
 /** The creatives' colours, as custom properties. */

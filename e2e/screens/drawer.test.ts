@@ -185,7 +185,10 @@ describe('the side menu as the phone drawer', () => {
     const before = bannerLines();
     await swipe(page, 2, 250);
     await menu(page).getByText('Privacy Policy').waitFor();
-    await expect.poll(async () => (await menu(page).boundingBox())?.x).toBe(0);
+    // At rest once its left edge is at the screen's; the slide takes longer on a busy machine.
+    await expect
+      .poll(async () => (await menu(page).boundingBox({ timeout: 5_000 }))?.x, { timeout: 10_000 })
+      .toBe(0);
 
     await swipe(page, 240, 10);
     await menu(page).waitFor({ state: 'detached' });

@@ -59,6 +59,13 @@ async function expectDetailHeldBehindBusyLayer(page: Page): Promise<void> {
   expect(await appState(page)).toMatchObject({ depth: 2, openDialogs: 0, busyLayers: 2 });
 }
 
+/** The full-screen ads' time limit out of reach of a case (ten minutes). */
+async function withoutAdTimeLimit(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__lumbrake = { ...window.__lumbrake, fullScreenAdTimeLimitMs: 600_000 };
+  });
+}
+
 interface HeldCase {
   case: string;
   way: GateWay;
@@ -158,7 +165,9 @@ describe('a gated tap whose ad call is never answered', () => {
   it.each(titled(heldCases, (row) => `${row.way}: ${row.case}`))(
     '%s: holds the action until the call answers within the time limit, then it happens once',
     async (_title, row) => {
-      session = await openAdfail({ ads: row.launchAds });
+      // The checks while the call is held take seconds of real time on a busy machine; a limit that
+      // passed meanwhile would end the case the other way, which the next table covers.
+      session = await openAdfail({ ads: row.launchAds, beforeLoad: withoutAdTimeLimit });
       const { page } = session;
       await homeWithCards(page);
       const before = await tapThroughGate(session, row.way, row.ads);

@@ -8,7 +8,7 @@ import type { MelonDataModel } from '../model/melon_data';
 import type { AdMobError, AdMobInterstitialAd } from '../platform/ad_networks/admob_port';
 import { platform } from '../platform/platform';
 import type { CountProvider } from '../provider/count_provider';
-import { fullScreenAdTimeLimitMs, timeLimitMessage } from './ad_time_limit';
+import { fullScreenAdTimeLimit, timeLimitMessage } from './ad_time_limit';
 import { UnityAdsManager } from './unity_ads';
 
 /** The download variant's divisor, fixed whatever the remote configuration says. */
@@ -78,7 +78,7 @@ async function loadAdMobInterstitial(
     });
     // AdMob that never answers would keep the busy layer up, and Back refused, for good. Started
     // after the request, so that a network's own limit of the same length answers first.
-    timer = setTimeout(() => onFailed(timeLimitError), fullScreenAdTimeLimitMs);
+    timer = setTimeout(() => onFailed(timeLimitError), fullScreenAdTimeLimit());
     await request;
   } catch (error) {
     onFailed(error);

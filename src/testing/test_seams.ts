@@ -48,6 +48,11 @@ export interface TestSeams {
    * number (the long-session benchmark's run that keeps none).
    */
   keptNativeAds?: number;
+  /**
+   * Set before the page loads: how long a full-screen ad request may go unanswered, for the tests
+   * of a request answered within the limit, whose checks on a busy machine take seconds of real time.
+   */
+  fullScreenAdTimeLimitMs?: number;
 }
 
 declare global {
@@ -94,6 +99,12 @@ export function installHomeSeam(home: HomeTestHooks): () => void {
   return () => {
     if (seams.home === home) delete seams.home;
   };
+}
+
+/** The full-screen ads' time limit, where a test build was given one. */
+export function fullScreenAdTimeLimitOverride(): number | undefined {
+  if (import.meta.env.MODE !== 'e2e') return undefined;
+  return window.__lumbrake?.fullScreenAdTimeLimitMs;
 }
 
 /** The number of native ads the home list keeps alive, where a test build was given one. */

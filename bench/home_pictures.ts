@@ -28,15 +28,18 @@ async function servedBytes(): Promise<number> {
   }
 }
 
-function pngBytes(): number {
-  return generateSampleCatalogue()
-    .slice(0, pageSize)
-    .reduce((sum, mod) => sum + encodePng(drawModPicture(mod.subject, new Prng(pictureSeed(mod)))).length, 0);
+async function pngBytes(): Promise<number> {
+  const pngs = await Promise.all(
+    generateSampleCatalogue()
+      .slice(0, pageSize)
+      .map((mod) => encodePng(drawModPicture(mod.subject, new Prng(pictureSeed(mod))))),
+  );
+  return pngs.reduce((sum, png) => sum + png.length, 0);
 }
 
 export async function runHomePicturesBench(): Promise<BenchRow[]> {
   const served = await servedBytes();
-  const png = pngBytes();
+  const png = await pngBytes();
   return [
     {
       name: `home screen pictures (first page of ${pageSize}), as served`,

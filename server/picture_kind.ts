@@ -1,9 +1,29 @@
-/** Tells a picture by its first bytes, whatever its name says: the formats a phone's browser shows. */
-import { open } from 'node:fs/promises';
+/**
+ * Tells a picture by its first bytes, whatever its name says, and the kind its name claims: the
+ * formats a phone's browser shows. Made pictures and served ones are checked by this one table.
+ */
+import type { FileHandle } from 'node:fs/promises';
+import { extname } from 'node:path';
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp';
 
-const headerLength = 12;
+/** Enough of a file's start to tell every kind. */
+export const pictureHeaderLength = 12;
+
+export const pictureContentTypes: Record<PictureKind, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+const kindsByExtension: Record<string, PictureKind> = {
+  '.png': 'png',
+  '.jpg': 'jpg',
+  '.jpeg': 'jpg',
+  '.gif': 'gif',
+  '.webp': 'webp',
+};
 
 export function pictureKindOf(header: Uint8Array): PictureKind | null {
   const bytes = Buffer.from(header.buffer, header.byteOffset, header.byteLength);
@@ -16,14 +36,14 @@ export function pictureKindOf(header: Uint8Array): PictureKind | null {
   return null;
 }
 
-/** The kind of the picture in a file, or null when its bytes are not one. */
-export async function pictureKindOfFile(path: string): Promise<PictureKind | null> {
-  const file = await open(path, 'r');
-  try {
-    const header = Buffer.alloc(headerLength);
-    const { bytesRead } = await file.read(header, 0, headerLength, 0);
-    return pictureKindOf(header.subarray(0, bytesRead));
-  } finally {
-    await file.close();
-  }
+/** The kind a file's name claims, or null when it names no picture the app shows. */
+export function pictureKindOfName(name: string): PictureKind | null {
+  return kindsByExtension[extname(name).toLowerCase()] ?? null;
+}
+
+/** The kind of the picture in an open file, or null when its bytes are not one. */
+export async function pictureKindOfFile(file: FileHandle): Promise<PictureKind | null> {
+  const header = Buffer.alloc(pictureHeaderLength);
+  const { bytesRead } = await file.read(header, 0, pictureHeaderLength, 0);
+  return pictureKindOf(header.subarray(0, bytesRead));
 }

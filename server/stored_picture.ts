@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { type PictureKind, pictureKindOf } from './picture_kind';
+import { type PictureKind, pictureHeaderLength, pictureKindOf } from './picture_kind';
 import { slug } from './slug';
 
 export const pictureLimits = {
@@ -43,7 +43,7 @@ export async function makeStoredPicture(input: Buffer): Promise<StoredPicture> {
   const tooLarge = pictureSizeProblem(input.length);
   if (tooLarge !== null) return { ok: false, why: tooLarge };
   // Only the formats a phone shows are handed to the decoder at all (never SVG, PDF or TIFF).
-  const kind = pictureKindOf(input.subarray(0, 12));
+  const kind = pictureKindOf(input.subarray(0, pictureHeaderLength));
   if (kind === null) return { ok: false, why: 'is not a PNG, JPEG, GIF or WebP picture' };
   try {
     // The header alone first, so that a picture too large is named as such.

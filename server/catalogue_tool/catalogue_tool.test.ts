@@ -2,29 +2,16 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { settableConfigKeys } from '../storage/records';
 import { storedPictureName } from '../stored_picture';
-import {
-  listedMods,
-  modFolderContent,
-  openSeededToolBench,
-  runTool,
-  type ToolBench,
-  tinyPng,
-  writeModFolder,
-} from '../testing/catalogue_tool_run';
+import { modFolderContent, runTool, tinyPng, writeModFolder } from '../testing/catalogue_tool_run';
+import { useSeededToolBench } from '../testing/seeded_tool_bench';
 import { engines } from '../testing/test_server';
 
 describe.each(engines)('the catalogue tool on %s', (engine) => {
-  let bench: ToolBench;
-  beforeAll(async () => {
-    bench = await openSeededToolBench(engine);
-  }, 60_000);
-  afterAll(() => bench?.close());
-
-  const mods = () => listedMods(bench);
-  const modNamed = async (name: string) => (await mods()).find((m) => m.name === name);
+  const bench = useSeededToolBench(engine);
+  const { mods, modNamed } = bench;
   const folder = (name: string) => join(bench.workDir, name);
   const stored = (kind: 'images' | 'file', name: string) => join(bench.dataDir, kind, name);
 

@@ -3,32 +3,17 @@
  * only look like pictures, pictures too large or carrying metadata, CSV that a spreadsheet would run,
  * names that act on a terminal, and ids on both engines.
  */
-import {
-  linkSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  symlinkSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SampleMod } from '../seed/sample_catalogue';
 import { openCatalogueStore } from '../storage/open_store';
 import { pictureLimits } from '../stored_picture';
-import {
-  type ListedMod,
-  listedMods,
-  modFolderContent,
-  openSeededToolBench,
-  type ToolBench,
-  tinyPng,
-  writeModFolder,
-} from '../testing/catalogue_tool_run';
+import { type ListedMod, modFolderContent, tinyPng, writeModFolder } from '../testing/catalogue_tool_run';
+import { useSeededToolBench } from '../testing/seeded_tool_bench';
 import { engines } from '../testing/test_server';
 import { guardedCell, unguardedCell } from './csv_cells';
 
@@ -63,16 +48,8 @@ const sampleLike = (id: number, name: string): SampleMod => ({
 });
 
 describe.each(engines)('mod folders from anyone, on %s', (engine) => {
-  let bench: ToolBench;
-  beforeAll(async () => {
-    bench = await openSeededToolBench(engine);
-  }, 60_000);
-  afterAll(() => bench?.close());
-
-  const mods = () => listedMods(bench);
-  const modNamed = async (name: string) => (await mods()).find((m) => m.name === name);
-  const storedNames = () =>
-    ['images', 'file'].flatMap((kind) => readdirSync(join(bench.dataDir, kind)).map((n) => `${kind}/${n}`));
+  const bench = useSeededToolBench(engine);
+  const { mods, modNamed, storedNames } = bench;
   /** Somewhere outside every mod folder: the maker's own private things. */
   const privateFile = () => {
     const dir = join(bench.workDir, 'private');

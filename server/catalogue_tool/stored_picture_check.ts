@@ -5,6 +5,7 @@
  * into another catalogue with the same pictures under the same names; anything else is drawn anew.
  */
 import sharp from 'sharp';
+import { pictureKindOf } from '../picture_kind';
 import { pictureLimits } from '../stored_picture';
 
 /** The chunks that hold only the image: lossy or lossless data, its alpha, and the extended header. */
@@ -13,12 +14,7 @@ const imageChunks = new Set(['VP8 ', 'VP8L', 'ALPH', 'VP8X']);
 const metadataFlags = 0x20 | 0x08 | 0x04 | 0x02;
 
 function onlyImageChunks(bytes: Buffer): boolean {
-  if (
-    bytes.length < 20 ||
-    bytes.toString('latin1', 0, 4) !== 'RIFF' ||
-    bytes.toString('latin1', 8, 12) !== 'WEBP'
-  )
-    return false;
+  if (bytes.length < 20 || pictureKindOf(bytes) !== 'webp') return false;
   if (bytes.readUInt32LE(4) + 8 !== bytes.length) return false;
   let at = 12;
   while (at < bytes.length) {

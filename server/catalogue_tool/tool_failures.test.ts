@@ -11,7 +11,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   listedMods,
   modFolderContent,
-  openSeededToolBench,
   openToolBench,
   runTool,
   startToolProcess,
@@ -21,13 +20,9 @@ import {
   writeModFolder,
 } from '../testing/catalogue_tool_run';
 import { createTestDatabase, testClusterUrl } from '../testing/postgres_database';
+import { storedNames, useSeededToolBench } from '../testing/seeded_tool_bench';
 import { engines } from '../testing/test_server';
 import { mountTmpfs } from '../testing/tmpfs';
-
-/** Every name in the data folder's images/ and file/, hidden ones too. */
-function storedNames(dataDir: string): string[] {
-  return ['images', 'file'].flatMap((kind) => readdirSync(join(dataDir, kind)).map((n) => `${kind}/${n}`));
-}
 
 /** A temporary copy under way in file/, with some of its bytes written. */
 function copyUnderWay(dataDir: string): boolean {
@@ -54,13 +49,8 @@ function expectOneLine(run: Pick<ToolRun, 'err'>): void {
 }
 
 describe.each(engines)('an interrupted run on %s', (engine) => {
-  let bench: ToolBench;
-  beforeAll(async () => {
-    bench = await openSeededToolBench(engine);
-  }, 60_000);
-  afterAll(() => bench?.close());
-
-  const names = async () => (await listedMods(bench)).map((m) => m.name);
+  const bench = useSeededToolBench(engine);
+  const names = async () => (await bench.mods()).map((m) => m.name);
 
   it.each([
     ['SIGINT', 130],
@@ -249,11 +239,7 @@ describe('failures the tool names', () => {
 });
 
 describe('output whose reader has gone (list | head -1)', () => {
-  let bench: ToolBench;
-  beforeAll(async () => {
-    bench = await openSeededToolBench('sqlite');
-  }, 60_000);
-  afterAll(() => bench?.close());
+  const bench = useSeededToolBench('sqlite');
 
   /** The tool with its standard output closed before it writes a byte. */
   const withOutputClosed = (args: readonly string[]) => {

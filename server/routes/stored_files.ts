@@ -9,6 +9,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import type { Context } from 'hono';
 import { jsonError } from '../json_answer';
 import type { Logger } from '../logger';
+import { pictureContentTypes, pictureKindOfFile, pictureKindOfName } from '../picture_kind';
 import { plainFileName } from '../request_values';
 import { type ByteRange, parseRange } from './byte_range';
 
@@ -21,22 +22,6 @@ export const storedFileHeaders = {
 } as const;
 
 const chunkBytes = 64 * 1024;
-
-/** The picture types the app shows, by file name, with the first bytes a file of that type starts with. */
-const pictureTypes: Record<string, { type: string; matches: (head: Buffer) => boolean }> = {
-  '.png': {
-    type: 'image/png',
-    matches: (h) => h.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-  },
-  '.jpg': { type: 'image/jpeg', matches: (h) => h.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')) },
-  '.jpeg': { type: 'image/jpeg', matches: (h) => h.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')) },
-  '.gif': { type: 'image/gif', matches: (h) => /^GIF8[79]a/.test(h.subarray(0, 6).toString('latin1')) },
-  '.webp': {
-    type: 'image/webp',
-    matches: (h) =>
-      h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-};
 
 function contentDisposition(name: string): string {
   const asciiFallback = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
@@ -67,12 +52,6 @@ export function vanishedFileLog(logger: Logger): VanishedFileLog {
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP';
-}
-
-async function readHead(handle: FileHandle): Promise<Buffer> {
-  const head = Buffer.alloc(12);
-  const { bytesRead } = await handle.read(head, 0, head.length, 0);
-  return head.subarray(0, bytesRead);
 }
 
 /** Reads the range as the response is consumed and closes the handle when done or abandoned. */
@@ -147,8 +126,9 @@ export async function serveStoredFile(
   const file = join(root, name);
   if (dirname(file) !== root) return jsonError(c, 400, 'bad file name');
   const missing = () => jsonError(c, 404, use === 'picture' ? 'no such picture' : 'no such file');
-  const picture = use === 'picture' ? pictureTypes[extname(name).toLowerCase()] : undefined;
-  if (use === 'picture' && picture === undefined) return missing();
+  // A picture is served only when its name and its first bytes say the same kind.
+  const picture = use === 'picture' ? pictureKindOfName(name) : null;
+  if (use === 'picture' && picture === null) return missing();
   const found = await lstat(file).catch(() => null);
   if (!found?.isFile()) return missing();
 
@@ -164,7 +144,7 @@ export async function serveStoredFile(
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) return missing();
-    if (picture && !picture.matches(await readHead(handle))) return missing();
+    if (picture !== null && (await pictureKindOfFile(handle)) !== picture) return missing();
 
     const tag = entityTag(stat.size, stat.mtimeMs);
     const lastModified = stat.mtime.toUTCString();
@@ -172,8 +152,8 @@ export async function serveStoredFile(
       ETag: tag,
       'Last-Modified': lastModified,
       'Accept-Ranges': 'bytes',
-      ...(picture
-        ? { 'Content-Type': picture.type, 'Cache-Control': 'public, max-age=86400' }
+      ...(picture !== null
+        ? { 'Content-Type': pictureContentTypes[picture], 'Cache-Control': 'public, max-age=86400' }
         : { 'Content-Type': downloadType(name), 'Content-Disposition': contentDisposition(name) }),
     };
     if (notModified(c, tag, stat.mtimeMs)) return c.body(null, 304, headers);

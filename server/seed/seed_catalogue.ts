@@ -24,7 +24,7 @@ export interface SampleEntry {
 }
 
 async function sampleEntry(planned: PlannedSampleMod): Promise<SampleEntry> {
-  const drawn = encodePng(drawModPicture(planned.subject, new Prng(pictureSeed(planned))));
+  const drawn = await encodePng(drawModPicture(planned.subject, new Prng(pictureSeed(planned))));
   const made = await makeStoredPicture(drawn);
   if (!made.ok) throw new Error(`the sample picture of "${planned.name}" ${made.why}`);
   return {

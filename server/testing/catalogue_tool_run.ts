@@ -115,9 +115,16 @@ export async function openToolBench(engine: Engine): Promise<ToolBench> {
   };
 }
 
-/** A small real PNG, its colour set by `shade` so that pictures differ. */
+// Encoded once at load for every shade, so that tests and benches can build mod folders synchronously.
+const tinyPngs = await Promise.all(
+  Array.from({ length: 256 }, (_, shade) =>
+    encodePng({ width: 2, height: 2, pixels: new Uint8Array(12).fill(shade) }),
+  ),
+);
+
+/** A small real PNG, its colour set by `shade` (taken modulo 256, as a byte) so that pictures differ. */
 export function tinyPng(shade = 120): Buffer {
-  return encodePng({ width: 2, height: 2, pixels: new Uint8Array(12).fill(shade) });
+  return Buffer.from(tinyPngs[((shade % 256) + 256) % 256]!);
 }
 
 export interface ModFolderContent {

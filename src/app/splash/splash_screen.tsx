@@ -58,7 +58,11 @@ function SplashLayout() {
         <div className="splash-logo-gap" />
       </div>
       <div data-testid="splash-spinner" className="splash-spinner">
-        <CircularProgress aria-label="Loading" sx={{ color: cssVar('color', 'white'), display: 'block' }} />
+        <CircularProgress
+          aria-label="Loading"
+          className="splash-progress"
+          sx={{ color: cssVar('color', 'white') }}
+        />
       </div>
     </main>
   );

@@ -129,7 +129,7 @@ function TopBar({ dark, children }: { dark?: boolean; children?: ReactNode }) {
 
 function CloseButton({ onClick, color }: { onClick: () => void; color: string }) {
   return (
-    <IconButton aria-label="Close ad" onClick={onClick} sx={{ color }}>
+    <IconButton aria-label="Close ad" onClick={onClick} style={{ color }}>
       <CloseIcon />
     </IconButton>
   );
@@ -202,12 +202,8 @@ function AdMobAppOpen({ ad, onBack }: AdProps<StillFullScreenAd>) {
         <Button
           variant="contained"
           onClick={ad.close}
-          sx={{
-            bgcolor: cssVar('color', 'white'),
-            color: cssVar('color', 'app'),
-            textTransform: 'none',
-            fontWeight: 700,
-          }}
+          className="ad-app-continue"
+          sx={{ bgcolor: cssVar('color', 'white'), color: cssVar('color', 'app') }}
         >
           Continue to app
         </Button>
@@ -230,7 +226,7 @@ function MetaInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
         <Picture width={220} height={124} radius={8} color={creative.metaBlue} />
         <Headline>Meta Audience Network test interstitial</Headline>
         <SmallText>A simulated advertiser.</SmallText>
-        <Button variant="contained" sx={{ bgcolor: creative.metaBlue, textTransform: 'none' }}>
+        <Button variant="contained" className="ad-action" sx={{ bgcolor: creative.metaBlue }}>
           Learn more
         </Button>
       </Creative>
@@ -277,7 +273,8 @@ function UnityVideo({ ad, onBack }: AdProps<VideoFullScreenAd>) {
           <Button
             variant="outlined"
             onClick={ad.skip}
-            sx={{ color: creative.onVideo, borderColor: creative.onVideo, textTransform: 'none' }}
+            className="ad-action"
+            sx={{ color: creative.onVideo, borderColor: creative.onVideo }}
           >
             Skip
           </Button>

@@ -91,7 +91,7 @@ export function NativeAdCard() {
       elevation={0}
       sx={{
         bgcolor: cssVar('color', 'greyTint'),
-        borderRadius: '12px',
+        borderRadius: cssVar('radius', 'nativeCard'),
         // Elevation 0 casts no shadow. A zero shadow in the app's colour is not nothing to Firefox,
         // which drew a hairline round the rounded corners with it.
         boxShadow: 'none',

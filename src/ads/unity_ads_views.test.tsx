@@ -6,6 +6,7 @@ import type { MetaBannerViewProps, MetaNativeAdViewProps } from '../platform/ad_
 import { installPlatform, platform, resetPlatform } from '../platform/platform';
 import { installFakeAds } from '../testing/fake_ad_ports';
 import { RecordingDiagnostics } from '../testing/recording_diagnostics';
+import { appTokens, cssVar } from '../utils/app_tokens';
 import { UnityAdsManager } from './unity_ads';
 
 let diagnostics: RecordingDiagnostics;
@@ -129,14 +130,20 @@ describe('the native ad card', () => {
     // Beneath: earlier in the same stacking cell, so the view draws over it once it has an ad.
     expect(reserve.compareDocumentPosition(view) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     const clip = view.parentElement as HTMLElement;
-    expect(getComputedStyle(clip)).toMatchObject({ borderRadius: '6px', overflow: 'hidden' });
+    // The radius is a custom property of the page, which jsdom does not resolve.
+    expect(getComputedStyle(clip)).toMatchObject({
+      borderRadius: cssVar('radius', 'card'),
+      overflow: 'hidden',
+    });
+    expect(appTokens.radius.card).toBe(6);
   });
 
   // Its fill, grey 500 at 0.2, is a custom property of the page: the home list's end-to-end test reads it.
   it('the card: radius 12, no elevation', () => {
     render(UnityAdsManager.showFacebookNativeAdBack());
     const card = screen.getByText('Reserve For Ads Space').closest('.MuiCard-root') as HTMLElement;
-    expect(getComputedStyle(card)).toMatchObject({ borderRadius: '12px' });
+    expect(getComputedStyle(card)).toMatchObject({ borderRadius: cssVar('radius', 'nativeCard') });
+    expect(appTokens.radius.nativeCard).toBe(12);
     expect(card.className).toContain('MuiPaper-elevation0');
   });
 

@@ -1,7 +1,7 @@
 /**
- * The app's one source of colours, shadows, shared sizes, fonts, durations and stacking order. The
- * theme (src/app_theme.ts) takes its palette, font and stacking order from here, and the page declares every
- * value as a CSS custom property from its first byte (`--app-<group>-<name>`, written into the page
+ * The app's one source of colours, shadows, shared sizes, radii, spacings, fonts, durations and
+ * stacking order. The theme (src/app_theme.ts) takes its palette, font and stacking order from
+ * here, and the page declares every value as a CSS custom property from its first byte (`--app-<group>-<name>`, written into the page
  * by the build, scripts/page_custom_properties.ts), which every stylesheet and inline style reads;
  * code that computes with a value (the list's row heights, the header's collapse) reads it here.
  */
@@ -82,6 +82,44 @@ export const appTokens = {
     bannerWidth: 320,
     bannerHeight: 50,
   },
+  /** Corner radii, in px. */
+  radius: {
+    /** The Meta test views' "Test ad" label. */
+    label: 2,
+    /** The test ads' badges and the native test ad's picture. */
+    small: 4,
+    /** The home list's cards and pictures, the native ad's view. */
+    card: 6,
+    /** The busy layer's box, the file strip's tiles, the test ads' pictures. */
+    box: 8,
+    /** The native ad card. */
+    nativeCard: 12,
+    /** The global snackbar and the waiting link's bar. */
+    bar: 15,
+    /** The logo, the detail screen's buttons, the AdMob test picture. */
+    large: 16,
+  },
+  /** Paddings, margins and gaps, in px. */
+  space: {
+    hairline: 2,
+    tiny: 4,
+    small: 8,
+    /** Round the global snackbar and the waiting link's bar. */
+    bar: 10,
+    medium: 12,
+    /** The detail screen's file label. */
+    fileIndent: 14,
+    large: 16,
+    /** Above the detail screen's description. */
+    section: 20,
+    wide: 24,
+    /** The detail screen's side margins and its gaps between parts. */
+    page: 30,
+    /** Under the launch screen's logo. */
+    splashLogo: 60,
+    /** Either side of the detail header's title: clear of the Back button. */
+    toolbarInset: 72,
+  },
   /** In milliseconds. */
   duration: {
     /** The toolkit's ripple: how long it grows, and how long it fades. */
@@ -121,6 +159,8 @@ export function customProperties(): string {
     adColor: '',
     shadow: '',
     size: 'px',
+    radius: 'px',
+    space: 'px',
     duration: 'ms',
     zIndex: '',
     font: '',

@@ -6,7 +6,6 @@ import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { platform } from '../../platform/platform';
 import { useAfterFirstFrame } from '../../platform/shell/after_first_frame';
-import { cssVar } from '../../utils/app_tokens';
 import { HomeScreen, LaterScreen, prefetchLaterScreens } from '../later_screens';
 import { SlicedBuild } from '../widget/sliced_build';
 import { runLaunchSequence } from './launch_sequence';
@@ -58,7 +57,7 @@ function SplashLayout() {
         <div className="splash-logo-gap" />
       </div>
       <div data-testid="splash-spinner" className="splash-spinner">
-        <CircularProgress aria-label="Loading" sx={{ color: cssVar('color', 'white'), display: 'block' }} />
+        <CircularProgress aria-label="Loading" className="splash-progress" />
       </div>
     </main>
   );

@@ -3,10 +3,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, type SyntheticEvent, useEffect, useRef } from 'react';
 import { useBackGuard } from '../../platform/shell/navigation_hooks';
 import { useReadCountProvider, useWatchCountProvider } from '../../provider/count_provider_scope';
-import { cssVar } from '../../utils/app_tokens';
 import './custome_loader.css';
-
-const white = cssVar('color', 'white');
 
 /**
  * Wraps a whole page: while an ad is being fetched, a dimmed layer covers the page, takes every
@@ -67,9 +64,9 @@ function BusyLayer() {
       onContextMenu={absorb}
     >
       <div className="busy-layer-box">
-        <CircularProgress sx={{ color: white }} aria-hidden />
+        <CircularProgress className="busy-layer-progress" aria-hidden />
         <div className="busy-layer-gap" />
-        <Typography variant="body2" sx={{ color: white }}>
+        <Typography variant="body2" className="busy-layer-text">
           Data Loading...
         </Typography>
       </div>

@@ -23,10 +23,10 @@ export function GlobalSnackbarHost({ queue }: { queue: TimedQueue<GlobalSnackbar
           timeout={{ exit: messageExitMs }}
         >
           <div data-testid="global-snackbar" className="global-snackbar">
-            <Typography component="p" sx={{ fontWeight: 700, fontSize: 16 }}>
+            <Typography component="p" className="global-snackbar-title">
               {current.item.title}
             </Typography>
-            <Typography component="p" sx={{ fontSize: 14 }}>
+            <Typography component="p" className="global-snackbar-message">
               {current.item.message}
             </Typography>
           </div>

@@ -3,7 +3,7 @@ import { IconButton } from '@mui/material';
 import { type CSSProperties, type RefObject, useEffect, useState } from 'react';
 import './collapsing_header.css';
 import { NetworkImage } from '../../../platform/services/network_image';
-import { appTokens, cssVar } from '../../../utils/app_tokens';
+import { appTokens } from '../../../utils/app_tokens';
 import { ToolbarLeadingSlot } from '../../widget/toolbar_leading_slot';
 
 const expandedHeaderHeight: number = appTokens.size.detailHeader;
@@ -67,7 +67,7 @@ export function CollapsingHeader({ scrollRef, title, pictureUrl, onBack }: Colla
         <h1 className="collapsing-header-title">{title}</h1>
       </div>
       <ToolbarLeadingSlot>
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: cssVar('color', 'white') }}>
+        <IconButton aria-label="Back" onClick={onBack} className="collapsing-header-back">
           <ArrowBack />
         </IconButton>
       </ToolbarLeadingSlot>

@@ -129,7 +129,7 @@ function TopBar({ dark, children }: { dark?: boolean; children?: ReactNode }) {
 
 function CloseButton({ onClick, color }: { onClick: () => void; color: string }) {
   return (
-    <IconButton aria-label="Close ad" onClick={onClick} sx={{ color }}>
+    <IconButton aria-label="Close ad" onClick={onClick} style={{ color }}>
       <CloseIcon />
     </IconButton>
   );
@@ -154,7 +154,7 @@ function Picture({
 }: {
   width: number;
   height: number;
-  radius: number;
+  radius: string;
   color: string;
 }) {
   return <div aria-hidden style={{ width, height, borderRadius: radius, backgroundColor: color }} />;
@@ -180,7 +180,7 @@ function AdMobInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
         <CloseButton onClick={ad.close} color={creative.ink} />
       </TopBar>
       <Creative onTap={ad.tap} color={creative.ink}>
-        <Picture width={160} height={160} radius={16} color={creative.admobBlue} />
+        <Picture width={160} height={160} radius={cssVar('radius', 'large')} color={creative.admobBlue} />
         <Headline>AdMob test interstitial</Headline>
         <SmallText>A simulated full-screen ad. Close it to go on.</SmallText>
       </Creative>
@@ -193,7 +193,12 @@ function AdMobAppOpen({ ad, onBack }: AdProps<StillFullScreenAd>) {
     <FullScreen label="AdMob test app open ad" background={creative.paper} onBack={onBack}>
       <TopBar />
       <Creative onTap={ad.tap} color={creative.ink}>
-        <Picture width={200} height={120} radius={12} color={creative.admobGreen} />
+        <Picture
+          width={200}
+          height={120}
+          radius={cssVar('radius', 'nativeCard')}
+          color={creative.admobGreen}
+        />
         <Headline>AdMob test app open ad</Headline>
         <SmallText>Shown while the app opens.</SmallText>
       </Creative>
@@ -202,12 +207,8 @@ function AdMobAppOpen({ ad, onBack }: AdProps<StillFullScreenAd>) {
         <Button
           variant="contained"
           onClick={ad.close}
-          sx={{
-            bgcolor: cssVar('color', 'white'),
-            color: cssVar('color', 'app'),
-            textTransform: 'none',
-            fontWeight: 700,
-          }}
+          className="ad-app-continue"
+          sx={{ bgcolor: cssVar('color', 'white'), color: cssVar('color', 'app') }}
         >
           Continue to app
         </Button>
@@ -227,10 +228,10 @@ function MetaInterstitial({ ad, onBack }: AdProps<StillFullScreenAd>) {
         <CloseButton onClick={ad.close} color={creative.metaInk} />
       </TopBar>
       <Creative onTap={ad.tap} color={creative.metaInk}>
-        <Picture width={220} height={124} radius={8} color={creative.metaBlue} />
+        <Picture width={220} height={124} radius={cssVar('radius', 'box')} color={creative.metaBlue} />
         <Headline>Meta Audience Network test interstitial</Headline>
         <SmallText>A simulated advertiser.</SmallText>
-        <Button variant="contained" sx={{ bgcolor: creative.metaBlue, textTransform: 'none' }}>
+        <Button variant="contained" className="ad-action" sx={{ bgcolor: creative.metaBlue }}>
           Learn more
         </Button>
       </Creative>
@@ -277,7 +278,8 @@ function UnityVideo({ ad, onBack }: AdProps<VideoFullScreenAd>) {
           <Button
             variant="outlined"
             onClick={ad.skip}
-            sx={{ color: creative.onVideo, borderColor: creative.onVideo, textTransform: 'none' }}
+            className="ad-action"
+            sx={{ color: creative.onVideo, borderColor: creative.onVideo }}
           >
             Skip
           </Button>
@@ -291,7 +293,7 @@ function UnityVideo({ ad, onBack }: AdProps<VideoFullScreenAd>) {
           style={{
             width: '100%',
             aspectRatio: '16 / 9',
-            borderRadius: 8,
+            borderRadius: cssVar('radius', 'box'),
             background: `linear-gradient(135deg, ${creative.videoFrom} 0%, ${creative.videoTo} 100%)`,
           }}
         />

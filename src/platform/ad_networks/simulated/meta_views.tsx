@@ -1,7 +1,6 @@
 /** The Meta banner and native ad views: each loads its own test ad when it mounts and draws it once filled. */
 import { Button, Typography } from '@mui/material';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { cssVar } from '../../../utils/app_tokens';
 import './meta_views.css';
 import type {
   MetaBannerViewProps,
@@ -56,20 +55,7 @@ function useViewLoad(
 
 function TestAdLabel({ color }: { color?: string | null }) {
   return (
-    <Typography
-      component="span"
-      sx={{
-        fontSize: 10,
-        fontWeight: 700,
-        lineHeight: '14px',
-        px: 0.5,
-        borderRadius: 0.5,
-        border: 1,
-        color: color ?? cssVar('adColor', 'label'),
-        borderColor: color ?? cssVar('adColor', 'label'),
-        flexShrink: 0,
-      }}
-    >
+    <Typography component="span" className="meta-test-label" style={color == null ? undefined : { color }}>
       Test ad
     </Typography>
   );
@@ -89,7 +75,7 @@ export function createMetaViews(sim: AdSimulator): {
         {state === 'filled' && (
           <aside aria-label="Test banner ad" className="meta-test-banner">
             <TestAdLabel />
-            <Typography noWrap sx={{ fontSize: 13, color: cssVar('adColor', 'ink') }}>
+            <Typography noWrap className="meta-test-banner-text">
               Lumbrake test banner, {width} x {height}
             </Typography>
           </aside>
@@ -127,24 +113,24 @@ export function createMetaViews(sim: AdSimulator): {
           >
             <div aria-hidden className="meta-test-native-media" />
             <div className="meta-test-native-headline">
-              <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: props.titleColor, flex: 1 }}>
+              <Typography noWrap className="meta-test-native-title" style={{ color: props.titleColor }}>
                 Melon Sandbox Builder
               </Typography>
               <TestAdLabel color={props.labelColor} />
             </div>
-            <Typography noWrap sx={{ fontSize: 13, color: props.descriptionColor }}>
+            <Typography noWrap className="meta-test-native-text" style={{ color: props.descriptionColor }}>
               A simulated advertiser. This card is a test ad.
             </Typography>
             <Button
               disableElevation
               variant="contained"
               onClick={() => tell('clicked', { placement_id: placementId })}
-              sx={{
-                bgcolor: props.buttonColor,
+              className="meta-test-native-button"
+              // The app's colours, kept on hover as well: inline, they outrank the button's own states.
+              style={{
+                backgroundColor: props.buttonColor,
                 color: props.buttonTitleColor,
                 border: `1px solid ${props.buttonBorderColor}`,
-                textTransform: 'none',
-                '&:hover': { bgcolor: props.buttonColor },
               }}
             >
               Install now

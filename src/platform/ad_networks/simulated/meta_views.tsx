@@ -2,6 +2,7 @@
 import { Button, Typography } from '@mui/material';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import './meta_views.css';
+import { cssVar } from '../../../utils/app_tokens';
 import type {
   MetaBannerViewProps,
   MetaEventPayload,
@@ -54,8 +55,14 @@ function useViewLoad(
 }
 
 function TestAdLabel({ color }: { color?: string | null }) {
+  // The colour goes with the element: a label drawn before its stylesheet applies would otherwise
+  // show the text's own colour for a moment (axe measured it so on a busy machine).
   return (
-    <Typography component="span" className="meta-test-label" style={color == null ? undefined : { color }}>
+    <Typography
+      component="span"
+      className="meta-test-label"
+      style={{ color: color ?? cssVar('adColor', 'label') }}
+    >
       Test ad
     </Typography>
   );

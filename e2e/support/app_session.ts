@@ -94,6 +94,8 @@ export async function launchToHome(page: Page): Promise<void> {
     await page.clock.fastForward(500);
   }
   await home.waitFor();
+  // The home screen zooms in over the splash; a box read while it still moves is a scaled one.
+  await pageTransitionsDone(page);
 }
 
 /** Passes over the home screen's 3-second wait and waits for the first card. */

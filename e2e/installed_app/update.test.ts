@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build_if_stale';
 import type { RunningServer } from '../../server/server';
@@ -67,6 +67,21 @@ async function findNewWorker(page: Page): Promise<void> {
   });
 }
 
+/** Whether the registration's waiting worker has become its active one, asked of a running worker. */
+async function waitingWorkerActivated(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    try {
+      return await worker.evaluate(() => {
+        const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+        return registration.waiting === null && registration.active?.state === 'activated';
+      });
+    } catch {
+      // A worker that the browser stopped meanwhile cannot answer; ask the next one.
+    }
+  }
+  return false;
+}
+
 let appDir: string;
 let server: RunningServer;
 let dataDir: string;
@@ -119,6 +134,9 @@ describe('a new build', () => {
     // Once no window runs the old build, the new worker takes over: offline, the new build opens.
     await running.page.close();
     await next.page.close();
+    // The browser activates the waiting worker once it has let go of the closed windows, which
+    // on a busy machine can be after the next launch has already been served by the old one.
+    await expect.poll(() => waitingWorkerActivated(context), { timeout: 30_000 }).toBe(true);
     await context.setOffline(true);
     const offline = await launch(context, server.origin);
     expect(offline.fromWorker).toBe(true);

@@ -5,28 +5,17 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  depth,
-  launchToHome,
-  loadFirstPage,
-  openDetailQuickly,
-  openScreens,
-  pageTransitionsDone,
-  type ScreensSession,
-  setAds,
-  watchCard,
-} from '../support/app_session';
+import { depth, openDetailQuickly, pageTransitionsDone, setAds, watchCard } from '../support/app_session';
+import { type AppSession, openApp } from '../support/open_app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
 
 async function openHome(ads = ''): Promise<Page> {
-  session = await openScreens({ ads });
-  await launchToHome(session.page);
-  await loadFirstPage(session.page);
+  session = await openApp({ ads, until: 'cards' });
   return session.page;
 }
 
@@ -53,7 +42,7 @@ const tiles = (page: Page) => page.getByRole('list', { name: 'Files' }).getByRol
 
 describe('Back during the app-open ad', () => {
   it('closes it, as its "Continue to app" would, and shows the home screen without the exit dialog', async () => {
-    session = await openScreens({ ads: 'admob.appopen=fill delay=0' });
+    session = await openApp({ ads: 'admob.appopen=fill delay=0' });
     const page = session.page;
     const ad = page.getByRole('dialog', { name: 'AdMob test app open ad' });
     await page.getByTestId('splash-logo').waitFor();

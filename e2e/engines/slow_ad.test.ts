@@ -29,6 +29,13 @@ describe.each(engines)('in %s', (engine) => {
       'Ready to openOpen',
     );
     expect(openedFiles(session)).toEqual([]);
+    // Bold, as the bar's stylesheet says, over the toolkit button's own weight.
+    expect(
+      await page.run(
+        (selector) => getComputedStyle(document.querySelector(`${selector} button`)!).fontWeight,
+        waitingLink,
+      ),
+    ).toBe('700');
 
     await tapButton(page, 'Open', waitingLink);
     await expect.poll(() => openedFiles(session), { timeout: 10_000 }).toHaveLength(1);

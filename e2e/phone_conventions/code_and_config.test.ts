@@ -1,6 +1,6 @@
 /**
  * What arrives over the network at a bad moment: a screen's code that fails to arrive, a
- * configuration of "0", a configuration that answers after the launch went on without it.
+ * configuration of "0", one that answers slowly, one that answers after the launch went on without it.
  */
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -99,6 +99,23 @@ describe('a configured frequency of "0"', () => {
     }
     expect(await gateCalls(page)).toEqual(Array(4).fill('unity.showVideoAd'));
     expect((await settingsNow(page)).interstitialCounter).toBe('-1');
+  });
+});
+
+describe('a configuration that answers slowly, within its limit', () => {
+  it('is applied: the clock passed over the launch waits for the answer, not for the limit', async () => {
+    session = await openApp({
+      beforeLoad: async (page) => {
+        await page.route(configurationPath, async (route) => {
+          // A slow server: seconds of real time, far inside the launch's 10 s of the app's.
+          await new Promise((answered) => setTimeout(answered, 1500));
+          await route.fulfill(configurationAnswer({ google_int_count: '0' }));
+        });
+      },
+      until: 'home',
+    });
+    expect(session.consoleLines).not.toContain('The ad configuration did not answer within 10 s; going on');
+    expect((await settingsNow(session.page)).interstitialFrequency).toBe('0');
   });
 });
 

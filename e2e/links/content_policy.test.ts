@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { depth, flingHomeListToEnd, setAds, waitForHome } from '../support/app_session';
-import { type AppOptions, type AppSession, openApp, reach } from '../support/open_app';
+import { type AppOptions, type AppSession, moveClockUntil, openApp, reach } from '../support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../support/scripted_catalogue';
 
 /** Runs before the app's code: keeps every policy violation the page reports. */
@@ -170,8 +170,7 @@ describe('a whole journey under the policy', () => {
 
     const appOpen = page.getByRole('dialog', { name: 'AdMob test app open ad' });
     await page.getByTestId('splash-logo').waitFor();
-    for (let step = 0; step < 20 && !(await appOpen.isVisible()); step += 1)
-      await page.clock.fastForward(500);
+    await moveClockUntil(page, appOpen);
     await appOpen.getByRole('button', { name: 'Continue to app' }).click();
     await waitForHome(page);
     await reach(page, 'cards');

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { depth, openDetailQuickly, pageTransitionsDone, setAds, watchCard } from '../support/app_session';
-import { type AppSession, openApp } from '../support/open_app';
+import { type AppSession, moveClockUntil, openApp } from '../support/open_app';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -46,8 +46,7 @@ describe('Back during the app-open ad', () => {
     const page = session.page;
     const ad = page.getByRole('dialog', { name: 'AdMob test app open ad' });
     await page.getByTestId('splash-logo').waitFor();
-    for (let step = 0; step < 20 && !(await ad.isVisible()); step += 1) await page.clock.fastForward(500);
-    await ad.waitFor();
+    await moveClockUntil(page, ad);
     await page.getByTestId('home-page').waitFor({ state: 'attached' });
     await back(page);
     await expect.poll(() => showing(page)).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { adLog, depth } from '../support/app_session';
-import { type AppSession, openApp, reach } from '../support/open_app';
+import { type AppSession, moveClockUntil, openApp, reach } from '../support/open_app';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -58,8 +58,7 @@ describe('the launch sequence', () => {
     const { page } = session;
     const ad = page.getByRole('dialog', { name: 'AdMob test app open ad' });
     await page.getByTestId('splash-logo').waitFor();
-    for (let step = 0; step < 20 && !(await ad.isVisible()); step += 1) await page.clock.fastForward(500);
-    await ad.waitFor();
+    await moveClockUntil(page, ad);
     // Under the ad, which keeps what is beneath from the screen reader.
     await page
       .getByRole('heading', { name: 'Lumbrake', exact: true, includeHidden: true })

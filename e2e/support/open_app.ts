@@ -6,7 +6,7 @@
  */
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import type { RunningServer } from '../../server/server';
 import type { BuildSettings } from '../../src/config/build_settings';
 import { launchChromium } from './browser';
@@ -271,7 +271,7 @@ export function openApp(options: AppOptions | EngineOptions = {}): Promise<AppSe
   return 'engine' in options ? openInEngineApp(options) : openInPlaywright(options);
 }
 
-/** A ceiling for a busy machine, far above the launch's real time once its waits are passed over. */
+/** A ceiling for a busy machine, far above the real time the app takes once its waits are passed over. */
 const launchCeilingMs = 30_000;
 /** How far the clock moves at a time: the home screen is up at most this long before the step ends. */
 const clockStepMs = 500;
@@ -281,22 +281,26 @@ function isEnginePage(page: Page | EnginePage): page is EnginePage {
 }
 
 /**
- * From the splash screen to the home screen: moves the clock over the launch's waits until the home
- * screen is up. The clock moves only while the page waits on no request, so a slow answer never
- * runs down the time limit the launch gives it.
+ * Moves the clock over the app's waits until `target` shows. The clock moves only while the page
+ * waits on no request, so a slow answer never runs down the time limit the app gives it.
  */
-async function passLaunch(page: Page): Promise<void> {
-  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
-  await page.getByTestId('splash-logo').or(home).first().waitFor();
-  const homeUp = home.waitFor({ timeout: launchCeilingMs }).then(() => true);
-  homeUp.catch(() => {});
+export async function moveClockUntil(page: Page, target: Locator): Promise<void> {
+  const shown = target.waitFor({ timeout: launchCeilingMs }).then(() => true);
+  shown.catch(() => {});
   while (
-    !(await Promise.race([homeUp, noRequestInFlight(page).then(() => false)])) &&
-    !(await home.isVisible())
+    !(await Promise.race([shown, noRequestInFlight(page).then(() => false)])) &&
+    !(await target.isVisible())
   ) {
     await page.clock.fastForward(clockStepMs);
   }
-  await homeUp;
+  await shown;
+}
+
+/** From the splash screen to the home screen, over the launch's waits. */
+async function passLaunch(page: Page): Promise<void> {
+  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
+  await page.getByTestId('splash-logo').or(home).first().waitFor();
+  await moveClockUntil(page, home);
 }
 
 /**

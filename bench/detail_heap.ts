@@ -5,9 +5,9 @@
  * with `npx tsx bench/detail_heap.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
-import { type AppSession, openApp } from '../e2e/support/harness';
+import { waitForHome } from '../e2e/support/app_session';
 import { type HeapFigures, heapFigures } from '../e2e/support/heap_figures';
+import { type AppSession, openApp, quietAdsScript } from '../e2e/support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
@@ -104,6 +104,7 @@ export async function runDetailHeapBench(log: (line: string) => void = () => {})
   let session: AppSession | undefined;
   try {
     session = await openApp({
+      clock: false,
       settings: { baseUrl: catalogue.baseUrl, ads: promptAds },
       beforeLoad: async (page) => {
         await allowNamedFunctionsInInitScripts(page);

@@ -5,8 +5,8 @@
  * open fetches the screen's code; the later ones have it. Run with `npx tsx bench/detail_open.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
-import { type AppSession, openApp } from '../e2e/support/harness';
+import { waitForHome } from '../e2e/support/app_session';
+import { type AppSession, openApp, quietAdsScript } from '../e2e/support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
@@ -105,6 +105,7 @@ export async function runDetailOpenBench(log: (line: string) => void = () => {})
   let session: AppSession | undefined;
   try {
     session = await openApp({
+      clock: false,
       settings: { baseUrl: catalogue.baseUrl, ads: noAdShown },
       beforeLoad: async (page) => {
         await allowNamedFunctionsInInitScripts(page);

@@ -6,10 +6,10 @@
  */
 import { rmSync } from 'node:fs';
 import type { Browser } from 'puppeteer-core';
-import { quietAdsScript } from '../e2e/support/app_session';
 import { openInEngine } from '../e2e/support/engines';
 import { launchFirefox } from '../e2e/support/engines/firefox';
 import { phoneViewport, startReferenceServer } from '../e2e/support/harness';
+import { quietAdsScript } from '../e2e/support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { pageSize } from '../src/model/catalogue_contract';

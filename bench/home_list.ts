@@ -9,8 +9,8 @@
  * Run with `npx tsx bench/home_list.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
-import { type AppSession, openApp } from '../e2e/support/harness';
+import { waitForHome } from '../e2e/support/app_session';
+import { type AppSession, openApp, quietAdsScript } from '../e2e/support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { pageSize } from '../src/model/catalogue_contract';
@@ -325,7 +325,7 @@ export async function runHomeListBench(log: (line: string) => void = () => {}): 
   const catalogue = await startScriptedCatalogue(({ offset }) => jsonAnswer(modObjects(pageSize, offset)));
   let session: AppSession | undefined;
   try {
-    session = await openApp({ settings: { baseUrl: catalogue.baseUrl, ads: listAds } });
+    session = await openApp({ clock: false, settings: { baseUrl: catalogue.baseUrl, ads: listAds } });
     const { page } = session;
     await waitForHome(page);
     const cdp = await session.context.newCDPSession(page);

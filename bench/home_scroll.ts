@@ -4,9 +4,9 @@
  * static page of the same cards. Run with `npx tsx bench/home_scroll.ts`.
  */
 import type { Browser } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
+import { waitForHome } from '../e2e/support/app_session';
 import { launchChromium } from '../e2e/support/browser';
-import { type AppSession, openApp } from '../e2e/support/harness';
+import { type AppSession, openApp, quietAdsScript } from '../e2e/support/open_app';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
 import { cpuRates, flings, normalSwipe } from './list_scrolling';
@@ -43,7 +43,7 @@ export async function runHomeScrollBench(log: (line: string) => void = () => {})
   let session: AppSession | undefined;
   let floorBrowser: Browser | undefined;
   try {
-    session = await openApp({ settings: { ads: listAds } });
+    session = await openApp({ clock: false, settings: { ads: listAds } });
     const { page } = session;
     await waitForHome(page);
     await page.getByTestId('mod-card').first().waitFor({ timeout: 10_000 });

@@ -8,9 +8,9 @@
  * records. Run with `npx tsx bench/long_session.ts`.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
-import { type AppSession, openApp } from '../e2e/support/harness';
+import { waitForHome } from '../e2e/support/app_session';
 import { type HeapFigures, heapFigures } from '../e2e/support/heap_figures';
+import { type AppSession, openApp, quietAdsScript } from '../e2e/support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { pageSize } from '../src/model/catalogue_contract';
@@ -132,6 +132,7 @@ async function runSession(
   let session: AppSession | undefined;
   try {
     session = await openApp({
+      clock: false,
       settings: { baseUrl, ads: sessionAds },
       beforeLoad: async (page) => {
         await allowNamedFunctionsInInitScripts(page);

@@ -5,8 +5,8 @@
  * `npx tsx bench/picture_cache.ts`.
  */
 import type { Page } from 'playwright-core';
-import { quietAdsScript, waitForHome } from '../e2e/support/app_session';
-import { type AppSession, openApp } from '../e2e/support/harness';
+import { waitForHome } from '../e2e/support/app_session';
+import { type AppSession, openApp, quietAdsScript } from '../e2e/support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../e2e/support/scripted_catalogue';
 import { buildIfStale } from '../scripts/build_if_stale';
 import { type BenchRow, isMainModule, printRows } from './bench_row';
@@ -73,6 +73,7 @@ export async function runPictureCacheBench(log: (line: string) => void = () => {
   try {
     const requested: string[] = [];
     session = await openApp({
+      clock: false,
       settings: { baseUrl: catalogue.baseUrl, ads: quietAdsScript },
       beforeLoad: async (page) => {
         page.on('request', (request) => {

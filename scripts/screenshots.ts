@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchToHome, loadFirstPage, openDetailQuickly, openScreens } from '../e2e/support/app_session';
+import { openDetailQuickly } from '../e2e/support/app_session';
+import { openApp } from '../e2e/support/open_app';
 import { buildIfStale } from './build_if_stale';
 import { aptInstaller } from './test_env/apt';
 import type { Requirement } from './test_env/lookup';
@@ -48,11 +49,9 @@ if (!font.ok) console.log(font.line);
 
 buildIfStale({ mode: 'e2e', outDir: 'dist-e2e' });
 mkdirSync(folder, { recursive: true });
-const session = await openScreens();
+const session = await openApp({ until: 'cards' });
 try {
   const { page } = session;
-  await launchToHome(page);
-  await loadFirstPage(page);
   await picturesShown(page);
   await page.screenshot({ path: resolve(folder, 'home.png') });
   await openDetailQuickly(page, 'Watermelon Cannon');

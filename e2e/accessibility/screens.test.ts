@@ -1,15 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  launchToHome,
-  loadFirstPage,
-  openScreens,
-  quietAdsScript,
-  type ScreensSession,
-} from '../support/app_session';
+import { type AppSession, openApp, quietAdsScript, reach } from '../support/open_app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -57,8 +51,7 @@ async function unnamedTappables(page: Page): Promise<string[]> {
 }
 
 async function toHome(page: Page): Promise<void> {
-  await launchToHome(page);
-  await loadFirstPage(page);
+  await reach(page, 'cards');
   await page.getByTestId('home-native-ad').first().getByRole('complementary').waitFor();
 }
 
@@ -150,22 +143,25 @@ const scenes: Array<{ scene: string; reach: (page: Page) => Promise<void> }> = [
 ];
 
 describe('accessibility of each screen and dialog', () => {
-  it.each(scenes)('$scene has no serious finding and no unnamed button or link', async ({ reach }) => {
-    // The interstitial in front of the detail screen closes by itself.
-    session = await openScreens({ ads: `${quietAdsScript}; admob.interstitial=fill delay=0 close=1` });
-    const { page } = session;
-    await reach(page);
-    // Let MUI's enter transitions settle, so colours are measured at rest.
-    await page.clock.runFor(1000);
-    expect(await seriousFindings(page)).toEqual([]);
-    expect(await unnamedTappables(page)).toEqual([]);
-    expect(session.pageErrors).toEqual([]);
-  });
+  it.each(scenes)(
+    '$scene has no serious finding and no unnamed button or link',
+    async ({ reach: toScene }) => {
+      // The interstitial in front of the detail screen closes by itself.
+      session = await openApp({ ads: `${quietAdsScript}; admob.interstitial=fill delay=0 close=1` });
+      const { page } = session;
+      await toScene(page);
+      // Let MUI's enter transitions settle, so colours are measured at rest.
+      await page.clock.runFor(1000);
+      expect(await seriousFindings(page)).toEqual([]);
+      expect(await unnamedTappables(page)).toEqual([]);
+      expect(session.pageErrors).toEqual([]);
+    },
+  );
 });
 
 describe('pictures carry the mod’s name', () => {
   it('on every card in view and in the detail header', async () => {
-    session = await openScreens({ ads: `${quietAdsScript}; admob.interstitial=fill delay=0 close=1` });
+    session = await openApp({ ads: `${quietAdsScript}; admob.interstitial=fill delay=0 close=1` });
     const { page } = session;
     await toHome(page);
     // Every picture in view drawn: its progress indicator gone.

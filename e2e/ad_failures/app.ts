@@ -5,21 +5,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AdSettingsSnapshot } from '../../src/testing/test_seams';
-import {
-  type OpenScreensOptions,
-  openScreens,
-  type ScreensSession,
-  setAds,
-  waitForHome,
-  watchCard,
-} from '../support/app_session';
-
-declare global {
-  interface Window {
-    /** Every link the app handed to window.open, in order. */
-    __openedLinks?: string[];
-  }
-}
+import { setAds, waitForHome, watchCard } from '../support/app_session';
+import type { AppSession } from '../support/open_app';
 
 export const unityVideo = 'Unity Ads test video';
 export const admobInterstitial = 'AdMob test interstitial';
@@ -31,23 +18,6 @@ export const firstMod = 'Watermelon Cannon';
 
 /** Ads that answer at once and end by themselves: the taps that bring a gate to the way under test. */
 const willingAds = 'admob.interstitial=fill delay=0 close=0; unity.video=complete delay=0 length=0';
-
-/**
- * Opens the app with the clock installed. The app's window.open is replaced by a recorder: links
- * leave the app only through it, and no popup page is wanted here.
- */
-export async function openAdfail(options: OpenScreensOptions = {}): Promise<ScreensSession> {
-  const session = await openScreens(options);
-  await session.page.evaluate(() => {
-    const opened: string[] = [];
-    window.__openedLinks = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return session;
-}
 
 export interface AppState {
   /** Full-screen ads on screen, bottom first. */
@@ -73,23 +43,6 @@ export function appState(page: Page): Promise<AppState> {
     pending: window.__lumbrake!.ads!.pending().map((call) => call.name),
     settings: window.__lumbrake!.settingsState!.snapshot(),
   }));
-}
-
-/** Moves the clock a second at a time until the home screen is up, at most `maxMs`. */
-export async function launchWithin(page: Page, maxMs: number): Promise<void> {
-  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
-  await page.getByTestId('splash-logo').or(home).first().waitFor();
-  for (let passed = 0; passed < maxMs && !(await home.isVisible()); passed += 1000) {
-    await page.clock.fastForward(1000);
-  }
-  await home.waitFor();
-}
-
-/** Launches, passes over the home screen's first wait and waits for the first card. */
-export async function homeWithCards(page: Page, launchMs = 10_000): Promise<void> {
-  await launchWithin(page, launchMs);
-  await page.clock.fastForward(3000);
-  await page.getByTestId('mod-card').first().waitFor();
 }
 
 export function waitForDepth(page: Page, depth: number): Promise<unknown> {
@@ -177,7 +130,7 @@ async function gatedTap(page: Page, way: GateWay): Promise<void> {
  * cancelled; nothing covers the app and the page has thrown nothing. While a gated tap still runs
  * (`gateRunning`), a tap on a card opens no dialog instead.
  */
-export async function expectUsable(session: ScreensSession, { gateRunning = false } = {}): Promise<void> {
+export async function expectUsable(session: AppSession, { gateRunning = false } = {}): Promise<void> {
   const { page } = session;
   for (let step = 0; step < 3 && (await appState(page)).depth > 1; step += 1) {
     const depth = (await appState(page)).depth;
@@ -204,12 +157,12 @@ export async function expectUsable(session: ScreensSession, { gateRunning = fals
 }
 
 /** What the way's action has done so far: detail screens opened (each sends one view report) or links handed to the browser. */
-export async function actionsDone(session: ScreensSession, way: GateWay): Promise<number> {
+export async function actionsDone(session: AppSession, way: GateWay): Promise<number> {
   if (way.startsWith('home')) return session.viewReports.length;
   return (await appState(session.page)).openedLinks.length;
 }
 
-export async function waitForActions(session: ScreensSession, way: GateWay, count: number): Promise<void> {
+export async function waitForActions(session: AppSession, way: GateWay, count: number): Promise<void> {
   if (way.startsWith('download')) {
     await waitForOpenedLinks(session.page, count);
     return;
@@ -225,18 +178,18 @@ export async function dismissAd(page: Page, name: string): Promise<void> {
 }
 
 /** The first file of the first card, as the browser is asked to open it. */
-export function firstModFileUrl(session: ScreensSession): string {
+export function firstModFileUrl(session: AppSession): string {
   return `${session.server.origin}/Lumbrake/file/Watermelon%20Cannon.zip`;
 }
 
 /** Waits until every given console line has been written. */
-export async function waitForLines(session: ScreensSession, lines: readonly string[]): Promise<void> {
+export async function waitForLines(session: AppSession, lines: readonly string[]): Promise<void> {
   for (const line of lines)
     await expect.poll(() => session.consoleLines, { timeout: 10_000 }).toContain(line);
 }
 
 /** One gated tap from the way's counter value: the counter falls by one whatever the ads answer. */
-export async function tapThroughGate(session: ScreensSession, way: GateWay, ads: string): Promise<number> {
+export async function tapThroughGate(session: AppSession, way: GateWay, ads: string): Promise<number> {
   const { page } = session;
   await reachGate(page, way);
   const before = await actionsDone(session, way);

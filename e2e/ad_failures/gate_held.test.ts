@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ScreensSession, setAds, waitForHome } from '../support/app_session';
+import { setAds, waitForHome } from '../support/app_session';
+import { type AppSession, openApp } from '../support/open_app';
 import {
   actionsDone,
   admobInterstitial,
@@ -11,8 +12,6 @@ import {
   firstModFileUrl,
   fullScreenAd,
   type GateWay,
-  homeWithCards,
-  openAdfail,
   tapThroughGate,
   titled,
   unityVideo,
@@ -22,7 +21,7 @@ import {
   waitForShowing,
 } from './app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -167,9 +166,13 @@ describe('a gated tap whose ad call is never answered', () => {
     async (_title, row) => {
       // The checks while the call is held take seconds of real time on a busy machine; a limit that
       // passed meanwhile would end the case the other way, which the next table covers.
-      session = await openAdfail({ ads: row.launchAds, beforeLoad: withoutAdTimeLimit });
+      session = await openApp({
+        ads: row.launchAds,
+        beforeLoad: withoutAdTimeLimit,
+        recordOpenedLinks: true,
+        until: 'cards',
+      });
       const { page } = session;
-      await homeWithCards(page);
       const before = await tapThroughGate(session, row.way, row.ads);
       await waitForPending(page, row.held);
 
@@ -208,9 +211,8 @@ describe('a gated tap whose ad call is never answered, past the time limit', () 
   it.each(titled(heldCases, (row) => `${row.way}: ${row.case}`))(
     "%s: goes on after 10 s as on the network's failure, and the late answer runs nothing twice",
     async (_title, row) => {
-      session = await openAdfail({ ads: row.launchAds });
+      session = await openApp({ ads: row.launchAds, recordOpenedLinks: true, until: 'cards' });
       const { page } = session;
-      await homeWithCards(page);
       const before = await tapThroughGate(session, row.way, row.ads);
       await waitForPending(page, row.held);
 
@@ -243,10 +245,9 @@ describe('a gated tap whose ad call is never answered, past the time limit', () 
 
 describe('a second home tap while the first Unity show is unanswered', () => {
   it('does nothing: no dialog, no second show, and the first card opens once', async () => {
-    session = await openAdfail();
+    session = await openApp({ recordOpenedLinks: true, until: 'cards' });
     const s = session;
     const { page } = s;
-    await homeWithCards(page);
     await tapThroughGate(s, 'home Unity', 'unity.video=hang');
     await waitForPending(page, 'unity.showVideoAd');
     const secondMod = (await page

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreensSession } from '../support/app_session';
+import { type AppSession, openApp } from '../support/open_app';
 import {
   actionsDone,
   appState,
   expectUsable,
   firstModFileUrl,
   type GateWay,
-  homeWithCards,
-  openAdfail,
   tapThroughGate,
   titled,
   waitForActions,
@@ -20,7 +18,7 @@ const metaErrorCodes = Object.keys(metaErrors);
 const admobShowCodes = ['0', '1', '2', '3'];
 const unityFailed = `Video Ad ${p} failed: internalError Simulated show failure (internalError)`;
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -112,9 +110,8 @@ describe('a gated tap whose ads all fail', () => {
   it.each(titled(noAdCases, (row) => `${row.way}: ${row.case}`))(
     '%s: the action still happens once, with no ad on screen',
     async (_title, row) => {
-      session = await openAdfail({ ads: row.launchAds });
+      session = await openApp({ ads: row.launchAds, recordOpenedLinks: true, until: 'cards' });
       const { page } = session;
-      await homeWithCards(page);
       const developerBefore = session.developerLines.length;
       const before = await tapThroughGate(session, row.way, row.ads);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unityShowErrors } from '../../src/platform/ad_networks/unity_ads_port';
-import type { ScreensSession } from '../support/app_session';
+import { type AppSession, openApp } from '../support/open_app';
 import {
   actionsDone,
   admobInterstitial,
@@ -10,9 +10,7 @@ import {
   firstModFileUrl,
   fullScreenAd,
   type GateWay,
-  homeWithCards,
   metaInterstitial,
-  openAdfail,
   tapThroughGate,
   titled,
   unityVideo,
@@ -24,7 +22,7 @@ import { admobLoadErrors, unityInterstitial } from './messages';
 const p = unityInterstitial;
 const admobThrew = 'InterstitialAd failed to load: Error: AdMob (simulated) threw in loadInterstitialAd';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -122,9 +120,8 @@ describe('a gated tap whose first ad fails', () => {
   it.each(titled(standInCases, (row) => `${row.way}: ${row.case}`))(
     '%s: the action happens once, behind the ad that stands in',
     async (_title, row) => {
-      session = await openAdfail({ ads: row.launchAds });
+      session = await openApp({ ads: row.launchAds, recordOpenedLinks: true, until: 'cards' });
       const { page } = session;
-      await homeWithCards(page);
       const before = await tapThroughGate(session, row.way, row.ads);
 
       await fullScreenAd(page, row.ad).waitFor();
@@ -158,9 +155,8 @@ describe('a download tap whose AdMob interstitial fails', () => {
     })),
     { case: 'a load that throws', ads: 'admob.interstitial=throw', line: admobThrew },
   ])('opens the file only when the Unity video that stands in has ended: $case', async ({ ads, line }) => {
-    session = await openAdfail();
+    session = await openApp({ recordOpenedLinks: true, until: 'cards' });
     const { page } = session;
-    await homeWithCards(page);
     await tapThroughGate(session, 'download AdMob', ads);
 
     await fullScreenAd(page, unityVideo).waitFor();

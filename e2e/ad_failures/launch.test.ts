@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unityLoadErrors } from '../../src/platform/ad_networks/unity_ads_port';
-import type { ScreensSession } from '../support/app_session';
-import {
-  admobAppOpen,
-  appState,
-  expectUsable,
-  fullScreenAd,
-  launchWithin,
-  openAdfail,
-  titled,
-  waitForPending,
-} from './app';
+import { type AppSession, openApp, reach } from '../support/open_app';
+import { admobAppOpen, appState, expectUsable, fullScreenAd, titled, waitForPending } from './app';
 import { expectLaunchCase, type LaunchCase } from './launch_case';
 import {
   admobLoadErrors,
@@ -21,7 +12,7 @@ import {
   unityRewarded,
 } from './messages';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -99,7 +90,7 @@ describe('the launch with ad loads and shows that fail', () => {
   it.each(titled(launchCases, (row) => row.case))(
     'reaches a usable home screen when %s',
     async (_title, row) => {
-      session = await openAdfail({ ads: row.ads });
+      session = await openApp({ ads: row.ads, recordOpenedLinks: true });
       await expectLaunchCase(session, row);
     },
   );
@@ -124,7 +115,7 @@ describe('a launch step whose ad request is never answered', () => {
   ])(
     'leaves $call behind after its wait and reaches the home screen; the late answers show nothing',
     async ({ call, ads, late, held }) => {
-      session = await openAdfail({ ads });
+      session = await openApp({ ads, recordOpenedLinks: true });
       const s = session;
       const { page } = s;
       await page.getByTestId('splash-logo').waitFor();
@@ -132,7 +123,7 @@ describe('a launch step whose ad request is never answered', () => {
       await page.clock.fastForward(5000);
       expect(await page.getByTestId('splash-logo').isVisible()).toBe(true);
 
-      await launchWithin(page, 30_000);
+      await reach(page, 'home');
       for (const step of late)
         expect(s.consoleLines).toContain(`${step} did not answer within 10 s; going on`);
       const state = await appState(page);

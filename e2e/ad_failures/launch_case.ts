@@ -1,7 +1,8 @@
 /** One row of the start-up and launch tables: the script, and what the run shows once the home screen is up. */
 import { expect } from 'vitest';
-import { adLog, type ScreensSession } from '../support/app_session';
-import { appState, expectUsable, homeWithCards } from './app';
+import { adLog } from '../support/app_session';
+import { type AppSession, reach } from '../support/open_app';
+import { appState, expectUsable } from './app';
 
 export interface LaunchCase {
   case: string;
@@ -18,10 +19,10 @@ export interface LaunchCase {
 }
 
 /** The run reaches a home screen with cards, nothing covers it, the row's lines are written, and the app is usable. */
-export async function expectLaunchCase(session: ScreensSession, row: LaunchCase): Promise<void> {
+export async function expectLaunchCase(session: AppSession, row: LaunchCase): Promise<void> {
   const { page } = session;
-  // Each unanswered initialisation costs its 5-second bound, the launch its 1-second pause.
-  await homeWithCards(page, 15_000);
+  // The clock passes over each unanswered initialisation's 5-second bound and the launch's 1-second pause.
+  await reach(page, 'cards');
 
   const state = await appState(page);
   expect(state.showing).toEqual([]);

@@ -1,15 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { quietAdsScript, type ScreensSession } from '../support/app_session';
 import { type HeapFigures, heapFigures } from '../support/heap_figures';
+import { type AppSession, openApp, quietAdsScript } from '../support/open_app';
 import {
   admobInterstitial,
   fileTile,
   firstMod,
   fullScreenAd,
-  homeWithCards,
   metaInterstitial,
-  openAdfail,
   unityVideo,
   waitForDepth,
 } from './app';
@@ -24,7 +22,7 @@ const roundsPerTap = 40;
 /** The detail screen's zoom transition. */
 const pageTransitionMs = 600;
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -95,7 +93,7 @@ interface TapProgress {
   endedAds: Set<string>;
 }
 
-function tapEnded(session: ScreensSession, state: SoakState, tap: TapProgress): boolean {
+function tapEnded(session: AppSession, state: SoakState, tap: TapProgress): boolean {
   const views = session.viewReports.length - tap.viewsBefore;
   const acted = tap.onFile ? state.openedLinks.length === 1 : state.depth === 2 && views === 1;
   const adMobEnded =
@@ -112,10 +110,9 @@ describe('a soak of gated taps with ads answering at random', () => {
   it(`${taps} home and download taps keep the counter, each action and the heap in order`, {
     timeout: 600_000,
   }, async () => {
-    session = await openAdfail();
+    session = await openApp({ recordOpenedLinks: true, until: 'cards' });
     const s = session;
     const { page } = s;
-    await homeWithCards(page);
     // The page motions only add real time; what is soaked is the gate's bookkeeping.
     await page.addStyleTag({
       content:

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unityInitializationErrors } from '../../src/platform/ad_networks/unity_ads_port';
-import type { ScreensSession } from '../support/app_session';
-import { appState, expectUsable, homeWithCards, openAdfail, titled } from './app';
+import { type AppSession, openApp } from '../support/open_app';
+import { appState, expectUsable, titled } from './app';
 import { expectLaunchCase, type LaunchCase } from './launch_case';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -50,15 +50,14 @@ describe('start-up with ad SDKs that fail to initialise', () => {
   it.each(titled(startUpCases, (row) => row.case))(
     'reaches a usable home screen when %s',
     async (_title, row) => {
-      session = await openAdfail({ ads: row.ads });
+      session = await openApp({ ads: row.ads, recordOpenedLinks: true });
       await expectLaunchCase(session, row);
     },
   );
 
   it('writes "Initialization Complete" when a held Unity initialisation answers after the home screen is up', async () => {
-    session = await openAdfail({ ads: 'unity.init=hang' });
+    session = await openApp({ ads: 'unity.init=hang', recordOpenedLinks: true, until: 'cards' });
     const { page } = session;
-    await homeWithCards(page, 15_000);
     expect(session.consoleLines).not.toContain('Initialization Complete');
     await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
     await expect.poll(() => session!.consoleLines, { timeout: 10_000 }).toContain('Initialization Complete');

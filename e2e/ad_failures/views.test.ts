@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreensSession } from '../support/app_session';
-import { expectUsable, homeWithCards, openAdfail } from './app';
+import { type AppSession, openApp } from '../support/open_app';
+import { expectUsable } from './app';
 import { metaErrors } from './messages';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -41,9 +41,8 @@ describe('banner and native ads that fail', () => {
     },
     { case: 'the native ad never answers', ads: 'meta.native=hang', missing: 'Test native ad', lines: [] },
   ])('leave their space empty and the app usable when $case', async ({ ads, missing, lines }) => {
-    session = await openAdfail({ ads });
+    session = await openApp({ ads, recordOpenedLinks: true, until: 'cards' });
     const { page } = session;
-    await homeWithCards(page);
     expect(await page.getByRole('complementary', { name: missing }).count()).toBe(0);
     if (missing === 'Test native ad') {
       // A native ad is built just after the frame that brings its slot in.

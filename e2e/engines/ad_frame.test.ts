@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines';
 import { tapButton, waitInPage } from '../support/engines/engine_page';
-import { sessionPerTest, setEngineAds, waitForFirstCards } from './app';
+import { sessionPerTest, setEngineAds } from './app';
 
 const sessions = sessionPerTest();
 
@@ -17,9 +17,8 @@ interface Frame {
 
 describe.each(engines)('in %s', (engine) => {
   it('the first frame with the detail screen has the AdMob interstitial over it', async () => {
-    const session = await sessions.open(engine);
+    const session = await sessions.open(engine, { until: 'cards' });
     const { page } = session;
-    await waitForFirstCards(page);
     // The run's first gated tap is AdMob's turn.
     await setEngineAds(page, 'admob.interstitial=fill delay=0');
     await page.run(() => {

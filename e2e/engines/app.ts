@@ -1,66 +1,18 @@
-/** The built app against the reference server, opened in one of the three engines, and the steps the engine tests share. */
-import { rmSync } from 'node:fs';
+/** A session per test in one of the three engines, and the steps the engine tests share. */
 import { afterEach } from 'vitest';
-import type { RunningServer } from '../../server/server';
-import { quietAdsScript } from '../support/app_session';
-import { openInEngine } from '../support/engines';
 import { type EngineName, type EnginePage, tapButton, waitInPage } from '../support/engines/engine_page';
-import { startReferenceServer } from '../support/harness';
-import { startRecordingProxy } from '../support/recording_proxy';
-
-export interface EngineSession {
-  page: EnginePage;
-  server: RunningServer;
-  /** The paths of the catalogue requests the app sent (pages, reports, pictures, files). */
-  cataloguePaths: string[];
-  close(): Promise<void>;
-}
-
-export async function openInEngineApp(
-  engine: EngineName,
-  options: {
-    ads?: string;
-    devicePixelRatio?: number;
-    viewport?: { width: number; height: number };
-    firstPath?: string;
-  } = {},
-): Promise<EngineSession> {
-  const { server, dataDir } = await startReferenceServer();
-  const proxy = await startRecordingProxy(server.origin);
-  const closeServer = async () => {
-    await proxy.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    const page = await openInEngine(engine, {
-      // The tab's first page: the app's unless said.
-      url: `${server.origin}${options.firstPath ?? '/'}`,
-      devicePixelRatio: options.devicePixelRatio,
-      viewport: options.viewport,
-      settings: {
-        baseUrl: `${proxy.origin}/Lumbrake`,
-        adsConfigUrl: `${server.configOrigin}/Application_Api/Lumbrake.php`,
-        ads: `${quietAdsScript}; ${options.ads ?? ''}`,
-      },
-    });
-    return {
-      page,
-      server,
-      cataloguePaths: proxy.paths,
-      close: async () => {
-        await page.close();
-        await closeServer();
-      },
-    };
-  } catch (error) {
-    await closeServer();
-    throw error;
-  }
-}
+import {
+  type EngineOptions,
+  type EngineSession,
+  openApp,
+  quietAdsScript,
+  recordCount,
+} from '../support/open_app';
 
 /** Opens one session at a time for the file's tests, each closed after its test whatever it did. */
-export function sessionPerTest(): { open: typeof openInEngineApp } {
+export function sessionPerTest(): {
+  open: (engine: EngineName, options?: Omit<EngineOptions, 'engine'>) => Promise<EngineSession>;
+} {
   let current: EngineSession | null = null;
   afterEach(async () => {
     await current?.close();
@@ -68,7 +20,7 @@ export function sessionPerTest(): { open: typeof openInEngineApp } {
   });
   return {
     open: async (engine, options) => {
-      current = await openInEngineApp(engine, options);
+      current = await openApp({ ...options, engine });
       return current;
     },
   };
@@ -77,20 +29,6 @@ export function sessionPerTest(): { open: typeof openInEngineApp } {
 /** Replaces the simulated networks' script from the next call on (the quiet script stays beneath). */
 export async function setEngineAds(page: EnginePage, script: string): Promise<void> {
   await page.run((text) => window.__lumbrake!.ads!.setScript(text), `${quietAdsScript}; ${script}`);
-}
-
-export function recordCount(page: EnginePage): Promise<number> {
-  return page.run(() => window.__lumbrake!.home!.recordCount());
-}
-
-/** Waits for the home screen and its first page of cards, after the 3-second wait. */
-export async function waitForFirstCards(page: EnginePage): Promise<void> {
-  await waitInPage(
-    page,
-    () => document.querySelector('[data-testid="mod-card"]') !== null,
-    undefined,
-    20_000,
-  );
 }
 
 /**

@@ -5,7 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { type EnginePage, pageErrors, tapButton, waitInPage } from '../support/engines/engine_page';
-import { openDetailOfRow, sessionPerTest, waitForFirstCards } from './app';
+import { reach } from '../support/open_app';
+import { openDetailOfRow, sessionPerTest } from './app';
 
 const sessions = sessionPerTest();
 
@@ -30,7 +31,7 @@ async function detailOverAppFromAnotherPage(engine: 'chromium' | 'firefox'): Pro
   const { page } = session;
   await page.run((url) => setTimeout(() => location.assign(url), 0), `${session.server.origin}/`);
   await appLoaded(page);
-  await waitForFirstCards(page);
+  await reach(page, 'cards');
   await openDetailOfRow(page, 0);
   return page;
 }

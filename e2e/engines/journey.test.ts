@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines';
 import { pageErrors, tapButton, waitInPage } from '../support/engines/engine_page';
+import { reach } from '../support/open_app';
 import {
   fileTile,
   openDetailOfRow,
@@ -13,7 +14,6 @@ import {
   scrollHomeListToItsEnd,
   sessionPerTest,
   setEngineAds,
-  waitForFirstCards,
 } from './app';
 
 const sessions = sessionPerTest();
@@ -27,7 +27,7 @@ describe.each(engines)('in %s', (engine) => {
 
     await tapButton(page, 'Continue to app', dialogNamed('AdMob test app open ad'));
     await waitInPage(page, () => document.querySelector('h1, h6')?.textContent === 'Lumbrake');
-    await waitForFirstCards(page);
+    await reach(page, 'cards');
 
     expect(await scrollHomeListToItsEnd(page)).toEqual([60, 90, 95, 95]);
 

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines';
 import { type EnginePage, tapButton, waitInPage } from '../support/engines/engine_page';
-import { sessionPerTest, waitForFirstCards } from './app';
+import { sessionPerTest } from './app';
 
 const sessions = sessionPerTest();
 const firstAd = '[data-row="0"] aside[aria-label="Test native ad"]';
@@ -56,8 +56,7 @@ async function nativeAdsAsked(page: EnginePage): Promise<number> {
 
 describe.each(engines)('in %s', (engine) => {
   it('a native ad scrolled away and back is the same ad, asked for once, and takes a tap', async () => {
-    const { page } = await sessions.open(engine);
-    await waitForFirstCards(page);
+    const { page } = await sessions.open(engine, { until: 'cards' });
     await waitInPage(page, (selector) => document.querySelector(selector) !== null, firstAd);
     await page.run((selector) => {
       Object.assign(document.querySelector(selector)!, { keptMark: true });

@@ -9,7 +9,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { EngineName } from '../support/engines/engine_page';
-import { scrollHomeListToItsEnd, sessionPerTest, waitForFirstCards } from './app';
+import { reach } from '../support/open_app';
+import { scrollHomeListToItsEnd, sessionPerTest } from './app';
 
 const sessions = sessionPerTest();
 
@@ -37,9 +38,8 @@ describe('the home list', () => {
   it.each(firefoxPhones)(
     'in firefox at $devicePixelRatio on $size loads every page at the end, to all 95 mods',
     async ({ devicePixelRatio, viewport }) => {
-      const session = await sessions.open('firefox', { devicePixelRatio, viewport });
+      const session = await sessions.open('firefox', { devicePixelRatio, viewport, until: 'cards' });
       const { page } = session;
-      await waitForFirstCards(page);
       expect(await scrollHomeListToItsEnd(page)).toEqual([60, 90, 95, 95]);
     },
   );
@@ -50,7 +50,7 @@ describe('the home list', () => {
       const session = await sessions.open(engine, { devicePixelRatio });
       const { page } = session;
       expect(await page.run(() => window.devicePixelRatio)).toBeCloseTo(devicePixelRatio, 1);
-      await waitForFirstCards(page);
+      await reach(page, 'cards');
       expect(await scrollHomeListToItsEnd(page)).toEqual([60, 90, 95, 95]);
     },
   );

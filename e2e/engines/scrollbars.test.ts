@@ -4,7 +4,7 @@
  * settings have overlay scrollbars anyway.
  */
 import { describe, expect, it } from 'vitest';
-import { openDetailOfRow, sessionPerTest, waitForFirstCards } from './app';
+import { openDetailOfRow, sessionPerTest } from './app';
 
 const sessions = sessionPerTest();
 
@@ -23,8 +23,7 @@ const scrollbarRoom = (selector: string) => {
 
 describe('in webkit', () => {
   it('the home list, the detail list and the file strip show no scrollbar', async () => {
-    const { page } = await sessions.open('webkit');
-    await waitForFirstCards(page);
+    const { page } = await sessions.open('webkit', { until: 'cards' });
     expect(await page.run(scrollbarRoom, '[data-testid="home-list"]')).toEqual([0, 0, 'none']);
     await openDetailOfRow(page, 0);
     expect(await page.run(scrollbarRoom, '[data-testid="detail-list"]')).toEqual([0, 0, 'none']);

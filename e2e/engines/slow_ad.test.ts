@@ -6,14 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines';
 import { tapButton, waitInPage } from '../support/engines/engine_page';
-import {
-  fileTile,
-  openDetailOfRow,
-  openedFiles,
-  sessionPerTest,
-  setEngineAds,
-  waitForFirstCards,
-} from './app';
+import { fileTile, openDetailOfRow, openedFiles, sessionPerTest, setEngineAds } from './app';
 
 const sessions = sessionPerTest();
 
@@ -21,9 +14,8 @@ const waitingLink = '[data-testid="waiting-link"]';
 
 describe.each(engines)('in %s', (engine) => {
   it('a file whose ad took 1.5 s waits on "Open" and opens with the tap on it', async () => {
-    const session = await sessions.open(engine);
+    const session = await sessions.open(engine, { until: 'cards' });
     const { page } = session;
-    await waitForFirstCards(page);
     await openDetailOfRow(page, 0);
 
     // Whichever way the gate goes, the ad ends by itself 1.5 s after the tap.
@@ -37,6 +29,13 @@ describe.each(engines)('in %s', (engine) => {
       'Ready to openOpen',
     );
     expect(openedFiles(session)).toEqual([]);
+    // Bold, as the bar's stylesheet says, over the toolkit button's own weight.
+    expect(
+      await page.run(
+        (selector) => getComputedStyle(document.querySelector(`${selector} button`)!).fontWeight,
+        waitingLink,
+      ),
+    ).toBe('700');
 
     await tapButton(page, 'Open', waitingLink);
     await expect.poll(() => openedFiles(session), { timeout: 10_000 }).toHaveLength(1);

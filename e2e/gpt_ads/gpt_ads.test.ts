@@ -8,7 +8,7 @@ import { tapBarrier, waitForHome } from '../support/app_session';
 import {
   type GptSession,
   type OpenGptOptions,
-  openGptAppAtFirstCard,
+  openGptApp,
   tagCalls,
   testUnits,
 } from '../support/gpt_session';
@@ -36,7 +36,7 @@ function units(gate: UnitOutcome, videoAd: UnitOutcome, display: UnitOutcome = '
 }
 
 async function launch(options: OpenGptOptions): Promise<GptSession> {
-  session = await openGptAppAtFirstCard(options);
+  session = await openGptApp({ ...options, until: 'cards' });
   return session;
 }
 

@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultKeptViews } from '../../src/app/home/widget/kept_views';
-import { type GptSession, openGptAppAtFirstCard, tagCalls, testUnits } from '../support/gpt_session';
+import { type GptSession, openGptApp, tagCalls, testUnits } from '../support/gpt_session';
+import { recordCount } from '../support/open_app';
 
 let session: GptSession | undefined;
 afterEach(async () => {
@@ -17,7 +18,7 @@ afterEach(async () => {
 const native = testUnits.gptNativeUnit;
 
 async function launch(): Promise<Page> {
-  session = await openGptAppAtFirstCard();
+  session = await openGptApp({ until: 'cards' });
   return session.page;
 }
 
@@ -34,10 +35,6 @@ async function nativeSlots(page: Page): Promise<{ defined: string[]; destroyed: 
 
 /** The reference server's sample catalogue. */
 const catalogueMods = 95;
-
-function recordCount(page: Page): Promise<number> {
-  return page.evaluate(() => window.__lumbrake!.home!.recordCount());
-}
 
 async function scrollTo(page: Page, top: number): Promise<void> {
   await page.getByTestId('home-list').evaluate((list, offset) => {

@@ -6,9 +6,8 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { BuildSettings } from '../../src/config/build_settings';
 import { launchChromium } from '../support/browser';
-import { openAppPage } from '../support/harness';
+import { type AppSession, openApp } from '../support/open_app';
 import { type HostileServer, type HostileServerOptions, startHostileServer } from './hostile_server';
 
 export const testBuildDir = resolve(import.meta.dirname, '../../dist-e2e');
@@ -49,35 +48,16 @@ function recordSnackbars(): void {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 }
 
-export interface HostileApp {
-  page: Page;
-  /** Uncaught errors seen in the page. */
-  pageErrors: Error[];
-  /** The app's console lines (console.log), in order. */
-  consoleLines: string[];
-  close(): Promise<void>;
-}
-
-export async function openApp(
-  browser: Browser,
-  server: HostileServer,
-  settings: Partial<BuildSettings> = {},
-): Promise<HostileApp> {
-  const consoleLines: string[] = [];
-  const pointed: Partial<BuildSettings> = {
-    baseUrl: server.baseUrl,
-    adsConfigUrl: server.adsConfigUrl,
-    ads: adsAnsweredAtOnce,
-    ...settings,
-  };
-  const { context, page, pageErrors } = await openAppPage(browser, server.origin, pointed, async (page) => {
-    page.on('console', (message) => {
-      if (message.type() === 'log') consoleLines.push(message.text());
-    });
-    await page.addInitScript(recordSnackbars);
-    await page.clock.install();
+/** Opens the app on the hostile server in the file's Chromium, the snackbars recorded, nothing waited for. */
+function openOnHostileServer(browser: Browser, server: HostileServer): Promise<AppSession> {
+  return openApp({
+    browser,
+    server,
+    settings: { ads: adsAnsweredAtOnce },
+    beforeLoad: async (page) => {
+      await page.addInitScript(recordSnackbars);
+    },
   });
-  return { page, pageErrors, consoleLines, close: () => context.close() };
 }
 
 /**
@@ -86,9 +66,9 @@ export async function openApp(
  */
 export function hostileAppOpener(): (
   options: Omit<HostileServerOptions, 'appDir'>,
-) => Promise<{ app: HostileApp; server: HostileServer }> {
+) => Promise<{ app: AppSession; server: HostileServer }> {
   let browser: Browser | undefined;
-  const running: { app?: HostileApp; server: HostileServer }[] = [];
+  const running: { app?: AppSession; server: HostileServer }[] = [];
   beforeAll(async () => {
     browser = await launchChromium();
   });
@@ -103,11 +83,11 @@ export function hostileAppOpener(): (
   });
   return async (options) => {
     if (browser === undefined) throw new Error('Chromium has not started');
-    const entry: { app?: HostileApp; server: HostileServer } = {
+    const entry: { app?: AppSession; server: HostileServer } = {
       server: await startHostileServer({ ...options, appDir: testBuildDir }),
     };
     running.push(entry);
-    entry.app = await openApp(browser, entry.server);
+    entry.app = await openOnHostileServer(browser, entry.server);
     return { app: entry.app, server: entry.server };
   };
 }
@@ -121,21 +101,8 @@ function adCalls(page: Page): Promise<{ name: string; args: unknown[] }[]> {
 }
 
 /** The ad calls the app made, by name, with their arguments. */
-export async function adCallsNamed(app: HostileApp, name: string): Promise<unknown[][]> {
+export async function adCallsNamed(app: AppSession, name: string): Promise<unknown[][]> {
   return (await adCalls(app.page)).filter((call) => call.name === name).map((call) => call.args);
-}
-
-/** Waits for the last awaited step of the launch, then moves the clock over its 1-second wait. */
-export async function passLaunch(app: HostileApp): Promise<void> {
-  await app.page.waitForFunction(() =>
-    (window.__lumbrake?.ads?.log() ?? []).some((e) => e.name === 'meta.loadInterstitialAd'),
-  );
-  await app.page.clock.fastForward(1000);
-  await app.page.getByRole('heading', { name: 'Lumbrake' }).waitFor();
-}
-
-export function recordCount(app: HostileApp): Promise<number> {
-  return app.page.evaluate(() => window.__lumbrake?.home?.recordCount() ?? -1);
 }
 
 /** The page requests' offsets that reached the server, in order. */
@@ -146,40 +113,40 @@ export function pageOffsets(server: HostileServer): number[] {
 }
 
 /** Moves the clock over the home screen's 3-second wait for the first page. */
-export async function askForFirstPage(app: HostileApp, server: HostileServer): Promise<void> {
+export async function askForFirstPage(app: AppSession, server: HostileServer): Promise<void> {
   await app.page.clock.fastForward(3000);
   await server.whenPageRequests(1);
 }
 
-export async function waitForRecords(app: HostileApp, count: number): Promise<void> {
+export async function waitForRecords(app: AppSession, count: number): Promise<void> {
   await app.page.waitForFunction((n) => window.__lumbrake?.home?.recordCount() === n, count);
 }
 
 /** Scrolls the home list to its exact end, which asks for the next page. */
-export async function scrollToEnd(app: HostileApp): Promise<void> {
+export async function scrollToEnd(app: AppSession): Promise<void> {
   await app.page.getByTestId('home-list').evaluate((list) => {
     list.scrollTop = list.scrollHeight;
   });
 }
 
 /** Scrolls the home list to a pixel short of its end, which asks for nothing. */
-export async function scrollNearEnd(app: HostileApp): Promise<void> {
+export async function scrollNearEnd(app: AppSession): Promise<void> {
   await app.page.getByTestId('home-list').evaluate((list) => {
     list.scrollTop = list.scrollHeight - list.clientHeight - 1;
   });
 }
 
-export async function scrollToTop(app: HostileApp): Promise<void> {
+export async function scrollToTop(app: AppSession): Promise<void> {
   await app.page.getByTestId('home-list').evaluate((list) => {
     list.scrollTop = 0;
   });
 }
 
-export function snackbars(app: HostileApp): Promise<string[]> {
+export function snackbars(app: AppSession): Promise<string[]> {
   return app.page.evaluate(() => [...(window.__hostileSnackbars ?? [])]);
 }
 
-export async function waitForSnackbar(app: HostileApp, text: string): Promise<void> {
+export async function waitForSnackbar(app: AppSession, text: string): Promise<void> {
   await app.page.waitForFunction((t) => window.__hostileSnackbars?.includes(t) === true, text);
 }
 
@@ -187,7 +154,7 @@ export async function waitForSnackbar(app: HostileApp, text: string): Promise<vo
  * The names of the first cards, each with whether a native ad follows it, read row by row as the
  * list admits them, scrolling down without ever reaching its end (which would ask for a page).
  */
-export async function cardsWithAds(app: HostileApp, cards: number): Promise<[string, boolean][]> {
+export async function cardsWithAds(app: AppSession, cards: number): Promise<[string, boolean][]> {
   const list = await app.page.getByTestId('home-list').elementHandle();
   const found: [string, boolean][] = [];
   for (let index = 0; index < cards; index++) {
@@ -224,7 +191,7 @@ export async function cardsWithAds(app: HostileApp, cards: number): Promise<[str
 }
 
 /** The side menu opens and closes. */
-export async function expectMenuWorks(app: HostileApp): Promise<void> {
+export async function expectMenuWorks(app: AppSession): Promise<void> {
   const { page } = app;
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByText('About App').waitFor();
@@ -233,7 +200,7 @@ export async function expectMenuWorks(app: HostileApp): Promise<void> {
 }
 
 /** A card's dialog, then Watch, opens the mod's detail screen over the ads; Back returns home. */
-export async function expectCardOpens(app: HostileApp, name: string): Promise<void> {
+export async function expectCardOpens(app: AppSession, name: string): Promise<void> {
   const { page } = app;
   await page.getByRole('button', { name, exact: true }).click();
   await page.getByRole('dialog').getByText('Watch Ad to Download').waitFor();

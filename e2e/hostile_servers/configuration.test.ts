@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sampleAppOpenAdUnitId } from '../../src/api/ad_settings';
+import { type AppSession, reach } from '../support/open_app';
 import {
   adCallsNamed,
   askForFirstPage,
   cardsWithAds,
   expectCardOpens,
   expectMenuWorks,
-  type HostileApp,
   hostileAppOpener,
-  passLaunch,
   snackbars,
   waitForRecords,
 } from './app';
@@ -74,7 +73,7 @@ const configOutcomes: ConfigOutcome[] = [
 ];
 
 /** The units of every app-open load so far: the launch's own, and the one its show starts when nothing filled. */
-async function appOpenUnits(app: HostileApp): Promise<unknown[]> {
+async function appOpenUnits(app: AppSession): Promise<unknown[]> {
   return [...new Set((await adCallsNamed(app, 'admob.loadAppOpenAd')).map(([unit]) => unit))];
 }
 
@@ -84,7 +83,7 @@ function expectedAds(applied: boolean): [string, boolean][] {
   return Array.from({ length: 11 }, (_, i) => [`Hostile mod ${i + 1}`, i % position === 0]);
 }
 
-async function expectHomeWith(app: HostileApp, applied: boolean): Promise<void> {
+async function expectHomeWith(app: AppSession, applied: boolean): Promise<void> {
   expect(await cardsWithAds(app, 11)).toEqual(expectedAds(applied));
   await expectMenuWorks(app);
   // The first gated tap takes a Unity video at the configured frequency 2, an AdMob interstitial at the initial 3.
@@ -98,7 +97,7 @@ describe.each(configOutcomes.map((o) => [o.case, o] as const))(
   (_, outcome) => {
     it(`${outcome.applied ? 'applies it' : 'keeps every setting'} and goes on to a usable home screen`, async () => {
       const { app, server } = await open({ config: configCase(outcome.case) });
-      await passLaunch(app);
+      await reach(app.page, 'home');
       expect(await appOpenUnits(app)).toEqual([outcome.appOpenUnit]);
       if (outcome.console !== null) {
         const pattern = outcome.console;
@@ -121,7 +120,7 @@ describe.each(heldCases)('the configuration answered with %s', (name) => {
     expect(await app.page.getByRole('heading', { name: 'Lumbrake' }).count()).toBe(0);
 
     await app.page.clock.fastForward(1_000);
-    await passLaunch(app);
+    await reach(app.page, 'home');
     expect(app.consoleLines).toContain('The ad configuration did not answer within 10 s; going on');
     expect(await appOpenUnits(app)).toEqual([sampleAppOpenAdUnitId]);
     await expectMenuWorks(app);

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  askForFirstPage,
-  hostileAppOpener,
-  passLaunch,
-  recordCount,
-  snackbars,
-  waitForSnackbar,
-} from './app';
+import { reach, recordCount } from '../support/open_app';
+import { askForFirstPage, hostileAppOpener, snackbars, waitForSnackbar } from './app';
 import { pageCase } from './hostile_server';
 import {
   expectReported,
@@ -22,7 +16,7 @@ const open = hostileAppOpener();
 /** The home screen, its 3-second wait passed, with the case as the first page. */
 async function homeAskingForFirstPage(name: string) {
   const opened = await open({ pages: { 0: pageCase(name), 30: pageCase('good') } });
-  await passLaunch(opened.app);
+  await reach(opened.app.page, 'home');
   await askForFirstPage(opened.app, opened.server);
   return opened;
 }
@@ -52,11 +46,11 @@ describe.each(heldCases)('a first page answered with %s', (name) => {
     await server.whenHolding(1);
     await app.page.getByLabel('Loading more mods').waitFor();
     await expectStillUsable(app, null);
-    expect([await recordCount(app), await snackbars(app)]).toEqual([0, []]);
+    expect([await recordCount(app.page), await snackbars(app)]).toEqual([0, []]);
 
     await server.close();
     await waitForSnackbar(app, networkError);
-    expect(await recordCount(app)).toBe(0);
+    expect(await recordCount(app.page)).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,13 +1,7 @@
 /** What the home screen shows for each hostile page answer, and the checks that every such answer must pass. */
 import { expect } from 'vitest';
-import {
-  expectCardOpens,
-  expectMenuWorks,
-  type HostileApp,
-  scrollToTop,
-  snackbars,
-  waitForSnackbar,
-} from './app';
+import type { AppSession } from '../support/open_app';
+import { expectCardOpens, expectMenuWorks, scrollToTop, snackbars, waitForSnackbar } from './app';
 
 export const serverError = 'Server Error... | Please Re-Open App';
 /** A browser's fetch tells a lost connection, a refused one and a redirect loop by no sign at all. */
@@ -88,7 +82,7 @@ export const pageOutcomes: PageOutcome[] = [
 export const heldCases = ['an answer that never comes', 'a body trickling one byte a second'];
 
 /** Waits for the page's outcome to show: its snackbar, or its records. */
-export async function waitForOutcome(app: HostileApp, outcome: PageOutcome, before: number): Promise<void> {
+export async function waitForOutcome(app: AppSession, outcome: PageOutcome, before: number): Promise<void> {
   if (outcome.snackbar !== null) await waitForSnackbar(app, outcome.snackbar);
   const added = outcome.added === 'over 10,000' ? 10_001 : outcome.added;
   await app.page.waitForFunction(
@@ -101,7 +95,7 @@ export async function waitForOutcome(app: HostileApp, outcome: PageOutcome, befo
 }
 
 /** The snackbars and console lines the outcome gives, and no uncaught error. */
-export async function expectReported(app: HostileApp, outcome: PageOutcome): Promise<void> {
+export async function expectReported(app: AppSession, outcome: PageOutcome): Promise<void> {
   expect(await snackbars(app)).toEqual(outcome.snackbar === null ? [] : [outcome.snackbar]);
   if (outcome.console !== null) {
     const pattern = outcome.console;
@@ -111,7 +105,7 @@ export async function expectReported(app: HostileApp, outcome: PageOutcome): Pro
 }
 
 /** The first card is still listed, the side menu works, and a card opens its detail screen. */
-export async function expectStillUsable(app: HostileApp, cardName: string | null): Promise<void> {
+export async function expectStillUsable(app: AppSession, cardName: string | null): Promise<void> {
   // A global snackbar lies over the app bar for its 3 seconds; let it go first.
   await app.page.clock.fastForward(4000);
   if (cardName !== null) {

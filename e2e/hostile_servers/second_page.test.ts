@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { reach, recordCount } from '../support/open_app';
 import {
   askForFirstPage,
   hostileAppOpener,
   pageOffsets,
-  passLaunch,
-  recordCount,
   scrollNearEnd,
   scrollToEnd,
   snackbars,
@@ -26,7 +25,7 @@ const open = hostileAppOpener();
 /** The home screen with a good first page of 30 records listed, and the case waiting at offset 30. */
 async function homeWithFirstPage(name: string) {
   const opened = await open({ pages: { 0: pageCase('good'), 30: pageCase(name) } });
-  await passLaunch(opened.app);
+  await reach(opened.app.page, 'home');
   await askForFirstPage(opened.app, opened.server);
   await waitForRecords(opened.app, 30);
   return opened;
@@ -45,7 +44,7 @@ describe.each(pageOutcomes.map((o) => [o.case, o] as const))(
       // The last record listed, partial page or not, has its card at the end of the list.
       await scrollNearEnd(app);
       await app.page
-        .getByRole('button', { name: `Hostile mod ${await recordCount(app)}`, exact: true })
+        .getByRole('button', { name: `Hostile mod ${await recordCount(app.page)}`, exact: true })
         .waitFor();
       expect(pageOffsets(server)).toEqual([0, 30]);
       await expectStillUsable(app, 'Hostile mod 1');
@@ -60,11 +59,11 @@ describe.each(heldCases)('a second page answered with %s', (name) => {
     await server.whenHolding(1);
     await app.page.getByLabel('Loading more mods').waitFor();
     await expectStillUsable(app, 'Hostile mod 2');
-    expect([await recordCount(app), await snackbars(app)]).toEqual([30, []]);
+    expect([await recordCount(app.page), await snackbars(app)]).toEqual([30, []]);
 
     await server.close();
     await waitForSnackbar(app, networkError);
-    expect(await recordCount(app)).toBe(30);
+    expect(await recordCount(app.page)).toBe(30);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../../server/server';
 import type { BuildSettings } from '../../src/config/build_settings';
-import { quietAdsScript } from '../support/app_session';
 import { newPhoneContext } from '../support/harness';
+import { quietAdsScript } from '../support/open_app';
+import { watchRequests } from '../support/requests_in_flight';
 
 declare global {
   interface Window {
@@ -56,6 +57,7 @@ export async function phoneProfile(
   settings: Partial<BuildSettings>,
 ): Promise<BrowserContext> {
   const context = await newPhoneContext(browser);
+  watchRequests(context);
   await context.addInitScript(
     (s) => {
       window.__lumbrake = { ...window.__lumbrake, settings: s };

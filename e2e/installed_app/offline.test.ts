@@ -3,9 +3,9 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pictureCacheName } from '../../src/platform/services/picture_loader';
-import { launchToHome, loadFirstPage } from '../support/app_session';
 import { launchChromium } from '../support/browser';
 import { startReferenceServer } from '../support/harness';
+import { reach } from '../support/open_app';
 import { appSettings, fetchInPage, launch, loadedResources, phoneProfile, workerActive } from './app';
 
 const testBuild = resolve(import.meta.dirname, '../../dist-e2e');
@@ -33,8 +33,7 @@ describe('a second launch with the network off', () => {
       browser = await launchChromium();
       const context = await phoneProfile(browser, appSettings(server));
       const first = await launch(context, server.origin);
-      await launchToHome(first.page);
-      await loadFirstPage(first.page);
+      await reach(first.page, 'cards');
       await first.page.getByTestId('mod-card').first().getByRole('img').waitFor();
       await workerActive(first.page);
       // The picture cache is written once a picture has shown.
@@ -62,7 +61,7 @@ describe('a second launch with the network off', () => {
           .getByTestId('splash-logo')
           .evaluate((img) => img instanceof HTMLImageElement && img.naturalWidth),
       ).toBeGreaterThan(0);
-      await launchToHome(page);
+      await reach(page, 'home');
       await page.clock.fastForward(3000);
       await page.getByText('Network Error...', { exact: true }).waitFor();
       await page.getByText('Ckeck Your Internate connection', { exact: true }).waitFor();
@@ -107,8 +106,7 @@ describe('the service worker', () => {
       await first.page.close();
 
       const { page, pageErrors } = await launch(context, server.origin);
-      await launchToHome(page);
-      await loadFirstPage(page);
+      await reach(page, 'cards');
       await page.getByTestId('mod-card').first().getByRole('img').waitFor();
       // A view report, as the detail screen sends it; read to its end, so its timing is written.
       await page.evaluate(

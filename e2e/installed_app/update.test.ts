@@ -5,9 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build_if_stale';
 import type { RunningServer } from '../../server/server';
-import { launchToHome } from '../support/app_session';
 import { launchChromium } from '../support/browser';
 import { startReferenceServer } from '../support/harness';
+import { reach } from '../support/open_app';
 import {
   appSettings,
   buildEntry,
@@ -108,7 +108,7 @@ describe('a new build', () => {
     const context = await phoneProfile(browser, appSettings(server));
 
     const running = await launch(context, server.origin);
-    await launchToHome(running.page);
+    await reach(running.page, 'home');
     await workerActive(running.page);
     expect(await runningEntry(running.page)).toBe(firstEntry);
 
@@ -125,7 +125,7 @@ describe('a new build', () => {
     ).toBe('installed');
 
     const next = await launch(context, server.origin);
-    await launchToHome(next.page);
+    await reach(next.page, 'home');
     expect(await runningEntry(next.page)).toBe(nextEntry);
     for (const script of await loadedScripts(next.page)) expect(nextScripts).toContain(script);
     for (const script of await loadedScripts(running.page)) expect(firstScripts).toContain(script);
@@ -141,7 +141,7 @@ describe('a new build', () => {
     const offline = await launch(context, server.origin);
     expect(offline.fromWorker).toBe(true);
     expect(await runningEntry(offline.page)).toBe(nextEntry);
-    await launchToHome(offline.page);
+    await reach(offline.page, 'home');
     for (const script of await loadedScripts(offline.page)) expect(nextScripts).toContain(script);
     // Nothing of the old build is left for anyone to clear.
     const precached = await offline.page.evaluate(async () => {

@@ -5,12 +5,11 @@
  */
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import type { BuildSettings } from '../../src/config/build_settings';
-import { quietAdsScript } from '../support/app_session';
-import { type AppSession, openApp } from '../support/harness';
+import { type AppSession, openApp } from '../support/open_app';
 import { startScriptedCatalogue } from '../support/scripted_catalogue';
 
 /** Gated actions go on at once: the video ends by itself, the interstitial closes by itself. */
-export const fastGateAds = `${quietAdsScript}; unity.video=complete delay=0 length=1; admob.interstitial=fill delay=0 close=1`;
+const fastGateAds = 'unity.video=complete delay=0 length=1; admob.interstitial=fill delay=0 close=1';
 
 export interface LinksSession extends AppSession {
   /** Goes in place of the reference server's baseUrl. */
@@ -79,7 +78,7 @@ export interface OpenLinksOptions {
   settings?: Partial<BuildSettings>;
 }
 
-/** Starts a catalogue of the given records and the app against it, with the clock installed. */
+/** Starts a catalogue of the given records and the app against it, watched, with the clock installed. */
 export async function openLinksApp({ records, settings }: OpenLinksOptions): Promise<LinksSession> {
   const catalogue = await startScriptedCatalogue(({ n }) => ({
     status: 200,
@@ -102,7 +101,8 @@ export async function openLinksApp({ records, settings }: OpenLinksOptions): Pro
   let session: AppSession;
   try {
     session = await openApp({
-      settings: { baseUrl: catalogue.baseUrl, ads: fastGateAds, ...settings },
+      ads: fastGateAds,
+      settings: { baseUrl: catalogue.baseUrl, ...settings },
       beforeLoad: async (page) => {
         appPage = page;
         const context = page.context();
@@ -119,7 +119,6 @@ export async function openLinksApp({ records, settings }: OpenLinksOptions): Pro
           if (message.type() === 'error' || message.type() === 'warning')
             watch.consoleProblems.push(message.text());
         });
-        await page.clock.install();
       },
     });
   } catch (error) {

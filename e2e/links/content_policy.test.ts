@@ -2,17 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  depth,
-  flingHomeListToEnd,
-  launchToHome,
-  loadFirstPage,
-  type OpenScreensOptions,
-  openScreens,
-  type ScreensSession,
-  setAds,
-  waitForHome,
-} from '../support/app_session';
+import { depth, flingHomeListToEnd, setAds, waitForHome } from '../support/app_session';
+import { type AppOptions, type AppSession, moveClockUntil, openApp, reach } from '../support/open_app';
 import { jsonAnswer, modObjects, startScriptedCatalogue } from '../support/scripted_catalogue';
 
 /** Runs before the app's code: keeps every policy violation the page reports. */
@@ -51,7 +42,7 @@ afterAll(async () => {
   await new Promise<void>((done) => stranger.server.close(() => done()));
 });
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 let consoleTexts: string[] = [];
 afterEach(async () => {
   await session?.close();
@@ -59,8 +50,8 @@ afterEach(async () => {
   consoleTexts = [];
 });
 
-async function openWatched(ads = '', settings: OpenScreensOptions['settings'] = {}): Promise<ScreensSession> {
-  const opened = await openScreens({ ads, settings });
+async function openWatched(ads = '', settings: AppOptions['settings'] = {}): Promise<AppSession> {
+  const opened = await openApp({ ads, settings });
   // The policy is in place before the app's first request; reloading lets the recorder in first.
   await recordViolations(opened.context);
   opened.page.on('console', (message) => consoleTexts.push(message.text()));
@@ -179,11 +170,10 @@ describe('a whole journey under the policy', () => {
 
     const appOpen = page.getByRole('dialog', { name: 'AdMob test app open ad' });
     await page.getByTestId('splash-logo').waitFor();
-    for (let step = 0; step < 20 && !(await appOpen.isVisible()); step += 1)
-      await page.clock.fastForward(500);
+    await moveClockUntil(page, appOpen);
     await appOpen.getByRole('button', { name: 'Continue to app' }).click();
     await waitForHome(page);
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     await page.getByTestId('home-native-ad').first().waitFor();
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -242,8 +232,7 @@ describe('a whole journey under the policy', () => {
     try {
       session = await openWatched('', { baseUrl: catalogue.baseUrl });
       const { page } = session;
-      await launchToHome(page);
-      await loadFirstPage(page);
+      await reach(page, 'cards');
       await page.getByRole('img', { name: 'Test Mod 1', exact: true }).waitFor();
       await page.getByTestId('mod-card').first().click();
       await page

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { depth, launchToHome, loadFirstPage, watchCard } from '../support/app_session';
+import { depth, watchCard } from '../support/app_session';
+import { reach } from '../support/open_app';
 import { modObjects } from '../support/scripted_catalogue';
 import { type LinksSession, noAdShowing, openLinksApp, waitForOpened, waitForOpenedText } from './app';
 import { hostileValues, type LinkOutcome } from './values';
@@ -39,8 +40,7 @@ describe('a mod whose video link, file entries and picture are all one hostile v
     const { page } = session;
     const catalogue = new URL(session.catalogueBaseUrl).origin;
     const appUrl = page.url();
-    await launchToHome(page);
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     await watchCard(page, name);
     await page.getByRole('heading', { name, level: 1 }).waitFor();
     await noAdShowing(page);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { depth, launchToHome, loadFirstPage, watchCard } from '../support/app_session';
+import { depth, watchCard } from '../support/app_session';
+import { reach } from '../support/open_app';
 import { modObjects } from '../support/scripted_catalogue';
 import { type LinksSession, noAdShowing, openLinksApp, waitForOpenedText } from './app';
 import { hostileValues } from './values';
@@ -23,7 +24,7 @@ describe('the store listing, privacy policy and tutorial links all set to one ho
     });
     const { page } = session;
     const appUrl = page.url();
-    await launchToHome(page);
+    await reach(page, 'home');
 
     // The side menu: Review and Privacy Policy open the link, Share hands it over as text.
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -36,7 +37,7 @@ describe('the store listing, privacy policy and tutorial links all set to one ho
     await menu.waitFor({ state: 'detached' });
 
     // The tutorial button, then the mod's video as the marker.
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     await watchCard(page, name);
     await page.getByRole('heading', { name, level: 1 }).waitFor();
     await noAdShowing(page);

@@ -5,28 +5,17 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  depth,
-  launchToHome,
-  loadFirstPage,
-  openDetailQuickly,
-  openScreens,
-  pageTransitionsDone,
-  type ScreensSession,
-  setAds,
-  watchCard,
-} from '../support/app_session';
+import { depth, openDetailQuickly, setAds, watchCard } from '../support/app_session';
+import { type AppSession, moveClockUntil, openApp, pageTransitionsDone } from '../support/open_app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
 
 async function openHome(ads = ''): Promise<Page> {
-  session = await openScreens({ ads });
-  await launchToHome(session.page);
-  await loadFirstPage(session.page);
+  session = await openApp({ ads, until: 'cards' });
   return session.page;
 }
 
@@ -53,12 +42,11 @@ const tiles = (page: Page) => page.getByRole('list', { name: 'Files' }).getByRol
 
 describe('Back during the app-open ad', () => {
   it('closes it, as its "Continue to app" would, and shows the home screen without the exit dialog', async () => {
-    session = await openScreens({ ads: 'admob.appopen=fill delay=0' });
+    session = await openApp({ ads: 'admob.appopen=fill delay=0' });
     const page = session.page;
     const ad = page.getByRole('dialog', { name: 'AdMob test app open ad' });
     await page.getByTestId('splash-logo').waitFor();
-    for (let step = 0; step < 20 && !(await ad.isVisible()); step += 1) await page.clock.fastForward(500);
-    await ad.waitFor();
+    await moveClockUntil(page, ad);
     await page.getByTestId('home-page').waitFor({ state: 'attached' });
     await back(page);
     await expect.poll(() => showing(page)).toEqual([]);

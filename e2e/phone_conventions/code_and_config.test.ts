@@ -1,23 +1,13 @@
 /**
  * What arrives over the network at a bad moment: a screen's code that fails to arrive, a
- * configuration of "0", a configuration that answers after the launch went on without it.
+ * configuration of "0", one that answers slowly, one that answers after the launch went on without it.
  */
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  adLog,
-  depth,
-  launchToHome,
-  loadFirstPage,
-  openDetailQuickly,
-  openScreens,
-  rowsInView,
-  type ScreensSession,
-  setAds,
-  watchCard,
-} from '../support/app_session';
+import { adLog, depth, openDetailQuickly, rowsInView, setAds, watchCard } from '../support/app_session';
+import { type AppSession, openApp, reach } from '../support/open_app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -52,7 +42,7 @@ describe('the detail screen whose code fails to arrive', () => {
   it('blocked at the splash and at the first open: no ad, the counter kept; let through: the next open works', async () => {
     let blocked = 0;
     let letThrough = false;
-    session = await openScreens({
+    session = await openApp({
       // Before a service worker holds the app's code, as on a first visit.
       serviceWorkers: 'block',
       beforeLoad: async (page) => {
@@ -65,8 +55,7 @@ describe('the detail screen whose code fails to arrive', () => {
       },
     });
     const page = session.page;
-    await launchToHome(page);
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     // The splash screen's fetch failed; the open asks the network again (a module preload may make
     // one attempt two requests).
     const blockedAtSplash = blocked;
@@ -91,7 +80,7 @@ describe('the detail screen whose code fails to arrive', () => {
 
 describe('a configured frequency of "0"', () => {
   it('never brings the AdMob turn: every "Watch" opens its detail screen after a Unity video', async () => {
-    session = await openScreens({
+    session = await openApp({
       beforeLoad: async (page) => {
         await page.route(configurationPath, (route) =>
           route.fulfill(configurationAnswer({ google_int_count: '0' })),
@@ -99,8 +88,7 @@ describe('a configured frequency of "0"', () => {
       },
     });
     const page = session.page;
-    await launchToHome(page);
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     expect((await settingsNow(page)).interstitialFrequency).toBe('0');
     for (const name of ['Watermelon Cannon', 'Armored Tank', 'Watermelon Cannon', 'Armored Tank']) {
       await openDetailQuickly(page, name);
@@ -114,10 +102,27 @@ describe('a configured frequency of "0"', () => {
   });
 });
 
+describe('a configuration that answers slowly, within its limit', () => {
+  it('is applied: the clock passed over the launch waits for the answer, not for the limit', async () => {
+    session = await openApp({
+      beforeLoad: async (page) => {
+        await page.route(configurationPath, async (route) => {
+          // A slow server: seconds of real time, far inside the launch's 10 s of the app's.
+          await new Promise((answered) => setTimeout(answered, 1500));
+          await route.fulfill(configurationAnswer({ google_int_count: '0' }));
+        });
+      },
+      until: 'home',
+    });
+    expect(session.consoleLines).not.toContain('The ad configuration did not answer within 10 s; going on');
+    expect((await settingsNow(session.page)).interstitialFrequency).toBe('0');
+  });
+});
+
 describe('a configuration that answers after the launch went on', () => {
   it('is not applied in this run, and the console says so', async () => {
     let held: Route | null = null;
-    session = await openScreens({
+    session = await openApp({
       beforeLoad: async (page) => {
         await page.route(configurationPath, (route) => {
           held = route;
@@ -130,7 +135,7 @@ describe('a configuration that answers after the launch went on', () => {
     for (let step = 0; step < 30 && !(await home.isVisible()); step += 1) await page.clock.fastForward(500);
     await home.waitFor();
     expect(session.consoleLines).toContain('The ad configuration did not answer within 10 s; going on');
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     const before = await settingsNow(page);
     const rowsBefore = await rowsInView(page);
 

@@ -5,27 +5,17 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  launchToHome,
-  loadFirstPage,
-  openDetailQuickly,
-  openScreens,
-  type ScreensSession,
-  setAds,
-  tapBarrier,
-  watchCard,
-} from '../support/app_session';
+import { openDetailQuickly, setAds, tapBarrier, watchCard } from '../support/app_session';
+import { type AppSession, openApp } from '../support/open_app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
 
 async function openHome(): Promise<Page> {
-  session = await openScreens();
-  await launchToHome(session.page);
-  await loadFirstPage(session.page);
+  session = await openApp({ until: 'cards' });
   return session.page;
 }
 

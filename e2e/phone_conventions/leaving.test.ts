@@ -6,9 +6,11 @@ import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server';
-import { launchToHome, loadFirstPage, openDetailQuickly, quietAdsScript } from '../support/app_session';
+import { openDetailQuickly } from '../support/app_session';
 import { launchChromium } from '../support/browser';
 import { newPhoneContext, startReferenceServer } from '../support/harness';
+import { quietAdsScript, reach } from '../support/open_app';
+import { watchRequests } from '../support/requests_in_flight';
 
 let server: RunningServer;
 let dataDir: string;
@@ -29,6 +31,7 @@ const beforePage = () => `${server.origin}/pages/privacy.html`;
 /** A phone context whose every page gets the app's settings and the test clock. */
 async function appContext(): Promise<BrowserContext> {
   const context = await newPhoneContext(browser);
+  watchRequests(context);
   await context.addInitScript(
     (settings) => {
       window.__lumbrake = { ...window.__lumbrake, settings };
@@ -74,7 +77,7 @@ async function appFromAnotherPage(context: BrowserContext): Promise<Page> {
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await launchToHome(page);
+  await reach(page, 'home');
 }
 
 /** Back, then "Yes" on the exit dialog. */
@@ -137,7 +140,7 @@ describe('"Yes" on the exit dialog', () => {
       name: 'after detail visits and a reload goes back to the page before',
       open: appFromAnotherPage,
       andThen: async (page) => {
-        await loadFirstPage(page);
+        await reach(page, 'cards');
         for (const name of ['Watermelon Cannon', 'Armored Tank']) {
           await openDetailQuickly(page, name);
           await page.goBack();
@@ -151,7 +154,7 @@ describe('"Yes" on the exit dialog', () => {
     const context = await appContext();
     try {
       const page = await open(context);
-      await launchToHome(page);
+      await reach(page, 'home');
       await andThen?.(page);
       const target = leftTo();
       const closed = page.waitForEvent('close').then(() => true);

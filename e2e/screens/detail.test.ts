@@ -1,16 +1,8 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { instructionTexts } from '../../src/app/download/instructions';
-import {
-  depth,
-  launchToHome,
-  loadFirstPage,
-  openDetailQuickly,
-  openScreens,
-  type ScreensSession,
-  setAds,
-  watchCard,
-} from '../support/app_session';
+import { depth, openDetailQuickly, setAds, watchCard } from '../support/app_session';
+import { type AppOptions, type AppSession, openApp } from '../support/open_app';
 import {
   jsonAnswer,
   modObjects,
@@ -18,7 +10,7 @@ import {
   startScriptedCatalogue,
 } from '../support/scripted_catalogue';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;
 afterEach(async () => {
   await session?.close();
@@ -27,10 +19,8 @@ afterEach(async () => {
   catalogue = undefined;
 });
 
-async function openDetail(name: string, options: Parameters<typeof openScreens>[0] = {}): Promise<Page> {
-  session = await openScreens(options);
-  await launchToHome(session.page);
-  await loadFirstPage(session.page);
+async function openDetail(name: string, options: AppOptions = {}): Promise<Page> {
+  session = await openApp({ ...options, until: 'cards' });
   await openDetailQuickly(session.page, name);
   return session.page;
 }
@@ -50,7 +40,7 @@ async function scrollDetailTo(page: Page, top: number): Promise<void> {
 }
 
 /** The next request for a mod file that the browser is asked to open. */
-function nextFileRequest(s: ScreensSession): Promise<Request> {
+function nextFileRequest(s: AppSession): Promise<Request> {
   return s.context.waitForEvent('request', {
     predicate: (r) => new URL(r.url()).pathname.includes('/file/'),
   });
@@ -318,10 +308,8 @@ describe('the busy overlay', () => {
   });
 
   it('on the home screen lets the exit dialog ask first, then keeps the page whatever the answer', async () => {
-    session = await openScreens({ ads: 'admob.interstitial=hang' });
+    session = await openApp({ ads: 'admob.interstitial=hang', until: 'cards' });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
     await page.getByRole('button', { name: 'Watermelon Cannon', exact: true }).click();
     await page.getByRole('button', { name: 'Watch', exact: true }).click();
     await page.getByTestId('busy-layer').waitFor();

@@ -1,15 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  launchToHome,
-  openScreens,
-  pauseClock,
-  type ScreensSession,
-  tapBarrier,
-} from '../support/app_session';
+import { pauseClock, tapBarrier } from '../support/app_session';
+import { type AppSession, openApp } from '../support/open_app';
 import { jsonAnswer, type ScriptedCatalogue, startScriptedCatalogue } from '../support/scripted_catalogue';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;
 afterEach(async () => {
   await session?.close();
@@ -45,8 +40,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 async function openHome(): Promise<Page> {
-  session = await openScreens({ beforeLoad: recordShares });
-  await launchToHome(session.page);
+  session = await openApp({ beforeLoad: recordShares, until: 'home' });
   return session.page;
 }
 
@@ -96,9 +90,8 @@ describe('the side menu', () => {
 
   it('"Home" while a global snackbar shows dismisses only the snackbar; the next "Home" closes the menu', async () => {
     catalogue = await startScriptedCatalogue(() => jsonAnswer({ error: 'busy' }, 500));
-    session = await openScreens({ settings: { baseUrl: catalogue.baseUrl } });
+    session = await openApp({ settings: { baseUrl: catalogue.baseUrl }, until: 'home' });
     const { page } = session;
-    await launchToHome(page);
     await openMenu(page);
     // The first page fails while the menu is open, and its snackbar comes up over the screen.
     await page.clock.fastForward(3000);

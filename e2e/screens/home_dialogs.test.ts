@@ -1,27 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  adLog,
-  depth,
-  launchToHome,
-  loadFirstPage,
-  openScreens,
-  type ScreensSession,
-  setAds,
-  tapBarrier,
-  watchCard,
-} from '../support/app_session';
+import { adLog, depth, setAds, tapBarrier, watchCard } from '../support/app_session';
+import { type AppOptions, type AppSession, openApp } from '../support/open_app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
 
-async function openHome(options: Parameters<typeof openScreens>[0] = {}): Promise<Page> {
-  session = await openScreens(options);
-  await launchToHome(session.page);
-  await loadFirstPage(session.page);
+async function openHome(options: AppOptions = {}): Promise<Page> {
+  session = await openApp({ ...options, until: 'cards' });
   return session.page;
 }
 

@@ -2,15 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   allHomeRows,
   flingHomeListToEnd,
-  launchToHome,
-  loadFirstPage,
-  openScreens,
   pauseClock,
-  recordCount,
   rowsInView,
-  type ScreensSession,
   scrollHomeListTo,
 } from '../support/app_session';
+import { type AppSession, openApp, reach, recordCount } from '../support/open_app';
 import {
   type CatalogueAnswer,
   htmlAnswer,
@@ -20,7 +16,7 @@ import {
   startScriptedCatalogue,
 } from '../support/scripted_catalogue';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 let catalogue: ScriptedCatalogue | undefined;
 afterEach(async () => {
   await session?.close();
@@ -29,20 +25,19 @@ afterEach(async () => {
   catalogue = undefined;
 });
 
-const footer = (s: ScreensSession) => s.page.getByTestId('home-footer');
+const footer = (s: AppSession) => s.page.getByTestId('home-footer');
 
 describe('the home list against the reference catalogue', () => {
   it('shows only the footer spinner until the 3-second wait is over, then the first page with its ads', async () => {
-    session = await openScreens();
+    session = await openApp({ until: 'home' });
     const { page } = session;
-    await launchToHome(page);
     await pauseClock(page);
     expect(await rowsInView(page)).toEqual([{ row: 0, name: null, adBelow: false }]);
     await footer(session).getByRole('progressbar').waitFor();
     expect(session.pageOffsets).toEqual([]);
 
     await page.clock.resume();
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     expect(session.pageOffsets).toEqual([0]);
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'reports/screens/home-first-page.png' });
@@ -145,7 +140,7 @@ describe('the home list against the reference catalogue', () => {
     const picturesHeld = new Promise<void>((release) => {
       releasePictures = release;
     });
-    session = await openScreens({
+    session = await openApp({
       beforeLoad: async (page) => {
         await page.route(/\/images\//, async (route) => {
           await picturesHeld;
@@ -154,8 +149,7 @@ describe('the home list against the reference catalogue', () => {
       },
     });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
+    await reach(page, 'cards');
     // The press lands on what the picture shows while it loads, which the picture replaces.
     const loading = (await page
       .getByTestId('mod-card')
@@ -178,10 +172,8 @@ describe('the home list against the reference catalogue', () => {
   });
 
   it('keeps each native ad it has shown: scrolled away and back, the same ad is there at once, asked for once', async () => {
-    session = await openScreens();
+    session = await openApp({ until: 'cards' });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
     const list = page.getByTestId('home-list');
     const firstAd = page.locator('[data-row="0"]').getByRole('complementary', { name: 'Test native ad' });
     await firstAd.waitFor();
@@ -228,10 +220,8 @@ describe('the home list against the reference catalogue', () => {
   });
 
   it('loads the next page exactly at the end of the list, until 95 records end in "No more data to load"', async () => {
-    session = await openScreens();
+    session = await openApp({ until: 'cards' });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
 
     await scrollHomeListTo(page, 1);
     await page.waitForTimeout(200);
@@ -261,10 +251,8 @@ describe('the home list against the reference catalogue', () => {
 describe('the home list against answers the reference server never gives', () => {
   it('shows "No more data to load" under a short first page and still asks for the next one at the end', async () => {
     catalogue = await startScriptedCatalogue(({ n }) => jsonAnswer(n === 0 ? modObjects(12) : []));
-    session = await openScreens({ settings: { baseUrl: catalogue.baseUrl } });
+    session = await openApp({ settings: { baseUrl: catalogue.baseUrl }, until: 'cards' });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
     const rows = await allHomeRows(page);
     expect(rows.filter((r) => r.adBelow).map((r) => r.row)).toEqual([0, 5, 10]);
     await footer(session).getByText('No more data to load').waitFor();
@@ -281,10 +269,8 @@ describe('the home list against answers the reference server never gives', () =>
       i === 0 ? { ...mod, download_count: '12345678901234567890', seen: '98765432109876543210' } : mod,
     );
     catalogue = await startScriptedCatalogue(() => jsonAnswer(mods));
-    session = await openScreens({ settings: { baseUrl: catalogue.baseUrl } });
+    session = await openApp({ settings: { baseUrl: catalogue.baseUrl }, until: 'cards' });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
     const row = page.getByTestId('mod-card').first().locator('.mod-card-counts');
     const boxes = await row.evaluate((counts) =>
       [...counts.children].map((child) => {
@@ -315,10 +301,8 @@ describe('the home list against answers the reference server never gives', () =>
       return jsonAnswer(modObjects(30, offset));
     });
     catalogue = scripted;
-    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    session = await openApp({ settings: { baseUrl: scripted.baseUrl }, until: 'cards' });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
     await flingHomeListToEnd(page);
     await scrollHomeListTo(page, 200);
     await flingHomeListToEnd(page);
@@ -340,10 +324,8 @@ describe('the home list against answers the reference server never gives', () =>
       n === 1 ? jsonAnswer({ error: 'busy' }, 500) : jsonAnswer(modObjects(30, offset)),
     );
     catalogue = scripted;
-    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    session = await openApp({ settings: { baseUrl: scripted.baseUrl }, until: 'cards' });
     const { page } = session;
-    await launchToHome(page);
-    await loadFirstPage(page);
     await flingHomeListToEnd(page);
     await page.getByText('Serever Down...', { exact: true }).waitFor();
     await footer(session).getByRole('progressbar').waitFor();
@@ -360,9 +342,8 @@ describe('the home list against answers the reference server never gives', () =>
       n === 0 ? jsonAnswer({ error: 'busy' }, 500) : jsonAnswer(modObjects(30, offset)),
     );
     catalogue = scripted;
-    session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+    session = await openApp({ settings: { baseUrl: scripted.baseUrl }, until: 'home' });
     const { page } = session;
-    await launchToHome(page);
     await page.clock.fastForward(3000);
     await page.getByText('Serever Down...', { exact: true }).waitFor();
     await expect.poll(() => scripted.pageOffsets).toEqual([0]);
@@ -409,10 +390,8 @@ describe('the home list against answers the reference server never gives', () =>
         n === 0 || answer === 'server gone' ? jsonAnswer(modObjects(30)) : answer,
       );
       catalogue = scripted;
-      session = await openScreens({ settings: { baseUrl: scripted.baseUrl } });
+      session = await openApp({ settings: { baseUrl: scripted.baseUrl }, until: 'cards' });
       const { page } = session;
-      await launchToHome(page);
-      await loadFirstPage(page);
       await page.getByRole('img', { name: 'Test Mod 1', exact: true }).waitFor();
       if (answer === 'server gone') await scripted.close();
       const linesBefore = session.consoleLines.length;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { adLog, depth, launchToHome, openScreens, type ScreensSession } from '../support/app_session';
+import { adLog, depth } from '../support/app_session';
+import { type AppSession, moveClockUntil, openApp, reach } from '../support/open_app';
 
-let session: ScreensSession | undefined;
+let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -9,7 +10,7 @@ afterEach(async () => {
 
 describe('the splash screen', () => {
   it('centres the 120 logo 30 above the middle of the screen and the spinner 80 above the bottom', async () => {
-    session = await openScreens();
+    session = await openApp();
     const { page } = session;
     const logo = await page.getByTestId('splash-logo').boundingBox();
     const spinner = await page.getByTestId('splash-spinner').boundingBox();
@@ -26,9 +27,8 @@ describe('the splash screen', () => {
 
 describe('the launch sequence', () => {
   it('goes on to the home screen without an app-open ad, and Back on home never returns to the splash', async () => {
-    session = await openScreens({ ads: 'admob.appopen=nofill' });
+    session = await openApp({ ads: 'admob.appopen=nofill', until: 'home' });
     const { page } = session;
-    await launchToHome(page);
     const log = await adLog(page);
     const order = [
       'admob.loadAppOpenAd',
@@ -54,12 +54,11 @@ describe('the launch sequence', () => {
   });
 
   it('shows an app-open ad that arrived during the sequence over the opening home screen', async () => {
-    session = await openScreens({ ads: 'admob.appopen=fill delay=0' });
+    session = await openApp({ ads: 'admob.appopen=fill delay=0' });
     const { page } = session;
     const ad = page.getByRole('dialog', { name: 'AdMob test app open ad' });
     await page.getByTestId('splash-logo').waitFor();
-    for (let step = 0; step < 20 && !(await ad.isVisible()); step += 1) await page.clock.fastForward(500);
-    await ad.waitFor();
+    await moveClockUntil(page, ad);
     // Under the ad, which keeps what is beneath from the screen reader.
     await page
       .getByRole('heading', { name: 'Lumbrake', exact: true, includeHidden: true })
@@ -89,14 +88,13 @@ describe('the launch sequence', () => {
       line: undefined,
     },
   ])('reaches the home screen when $case', async ({ ads, settings, line }) => {
-    session = await openScreens({ ads, settings });
-    await launchToHome(session.page);
+    session = await openApp({ ads, settings, until: 'home' });
     if (line !== undefined) expect(session.consoleLines).toContain(line);
     expect(session.pageErrors).toEqual([]);
   });
 
   it('waits on the splash screen while an awaited ad request is unanswered, and goes on once it answers', async () => {
-    session = await openScreens({ ads: 'meta.interstitial=hang' });
+    session = await openApp({ ads: 'meta.interstitial=hang' });
     const { page } = session;
     await page.getByTestId('splash-logo').waitFor();
     await page.waitForFunction(() => window.__lumbrake!.ads!.pending().length > 0);
@@ -104,6 +102,6 @@ describe('the launch sequence', () => {
     expect(await page.getByTestId('splash-logo').isVisible()).toBe(true);
     expect(await adLog(page)).not.toContain('admob.appOpen.show');
     await page.evaluate(() => window.__lumbrake!.ads!.resolvePending());
-    await launchToHome(page);
+    await reach(page, 'home');
   });
 });

@@ -1,26 +1,19 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server';
 import { runTool } from '../../server/testing/catalogue_tool_run';
-import {
-  flingHomeListToEnd,
-  launchToHome,
-  loadFirstPage,
-  openDetailQuickly,
-  quietAdsScript,
-} from '../support/app_session';
-import { launchChromium } from '../support/browser';
-import { openAppPage, startReferenceServer } from '../support/harness';
+import { flingHomeListToEnd, openDetailQuickly } from '../support/app_session';
+import { startReferenceServer } from '../support/harness';
+import { type AppSession, openApp, servedBy } from '../support/open_app';
 
 const example = resolve(import.meta.dirname, '../../examples/pocket-glider');
 
 let server: RunningServer | undefined;
-let browser: Browser | undefined;
+let session: AppSession | undefined;
 let dataDir: string | undefined;
 afterAll(async () => {
-  await browser?.close();
+  await session?.close();
   await server?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
@@ -34,19 +27,8 @@ describe('a mod published with the catalogue tool', () => {
     const added = await runTool({ LUMBRAKE_DATA_DIR: dataDir }, ['add', example]);
     expect(added).toMatchObject({ code: 0, out: 'Added mod 96 "Pocket Glider"\n' });
 
-    browser = await launchChromium();
-    const { page, context, pageErrors } = await openAppPage(
-      browser,
-      server.origin,
-      {
-        baseUrl: `${server.origin}/Lumbrake`,
-        adsConfigUrl: `${server.configOrigin}/Application_Api/Lumbrake.php`,
-        ads: quietAdsScript,
-      },
-      (p) => p.clock.install(),
-    );
-    await launchToHome(page);
-    await loadFirstPage(page);
+    session = await openApp({ server: servedBy(server), until: 'cards' });
+    const { page, context, pageErrors } = session;
     const card = page.getByRole('button', { name: 'Pocket Glider', exact: true });
     for (const loaded of [60, 90, 96]) {
       await flingHomeListToEnd(page);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, openApp } from '../support/harness';
+import { type AppSession, openApp } from '../support/open_app';
 
 describe('the built app in Chromium', () => {
   let session: AppSession;
   beforeAll(async () => {
-    session = await openApp();
+    session = await openApp({ clock: false });
   });
   afterAll(async () => {
     await session?.close();

@@ -1,107 +1,10 @@
-/** Opening the built app for the screen tests: scripted ads, Playwright's clock, and the way to the home screen. */
-import type { ConsoleMessage, Page } from 'playwright-core';
-import type { BuildSettings } from '../../src/config/build_settings';
-import { type AppSession, type OpenAppOptions, openApp } from './harness';
-
-/** Ads that answer at once and never cover the screens by themselves: no app-open ad fills. */
-export const quietAdsScript = [
-  'admob.init=ok delay=0',
-  'unity.init=ok delay=0',
-  'admob.appopen=nofill',
-  'unity.load=fill delay=0',
-  'meta.interstitial=fill delay=0',
-  'meta.banner=fill delay=0',
-  'meta.native=fill delay=0',
-].join('; ');
-
-export interface ScreensSession extends AppSession {
-  /** The app's console lines (console.log), in order. */
-  consoleLines: string[];
-  /** The app's developer-log entries (console.debug), in order. */
-  developerLines: string[];
-  /** The page's console errors, in order. */
-  errorLines: string[];
-  /** The "from" offsets of the page requests the app sent, in order. */
-  pageOffsets: number[];
-  /** The ids of the view reports the app sent, in order. */
-  viewReports: string[];
-  /** The ids of the download reports the app sent, in order. */
-  downloadReports: string[];
-}
-
-export interface OpenScreensOptions {
-  /** Clauses added after the quiet script; later clauses win. */
-  ads?: string;
-  settings?: Partial<BuildSettings>;
-  /** Runs in the page before the app's own code, after the clock is installed. */
-  beforeLoad?: (page: Page) => Promise<void>;
-  serviceWorkers?: OpenAppOptions['serviceWorkers'];
-}
-
-type Recorded = Pick<
-  ScreensSession,
-  'consoleLines' | 'developerLines' | 'errorLines' | 'pageOffsets' | 'viewReports' | 'downloadReports'
->;
-
-function record(page: Page, recorded: Recorded): void {
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'log') recorded.consoleLines.push(message.text());
-    if (message.type() === 'debug') recorded.developerLines.push(message.text());
-    if (message.type() === 'error') recorded.errorLines.push(message.text());
-  });
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/subCategory.php'))
-      recorded.pageOffsets.push(Number(url.searchParams.get('from')));
-    if (url.pathname.endsWith('/seensCount.php')) recorded.viewReports.push(url.searchParams.get('id') ?? '');
-    if (url.pathname.endsWith('/downloadCount.php'))
-      recorded.downloadReports.push(url.searchParams.get('id') ?? '');
-  });
-}
-
-/** Opens the app with the clock installed, so the fixed waits can be passed over without sleeping. */
-export async function openScreens(options: OpenScreensOptions = {}): Promise<ScreensSession> {
-  const recorded: Recorded = {
-    consoleLines: [],
-    developerLines: [],
-    errorLines: [],
-    pageOffsets: [],
-    viewReports: [],
-    downloadReports: [],
-  };
-  const session = await openApp({
-    serviceWorkers: options.serviceWorkers,
-    settings: { ads: `${quietAdsScript}; ${options.ads ?? ''}`, ...options.settings },
-    beforeLoad: async (page) => {
-      record(page, recorded);
-      await page.clock.install();
-      await options.beforeLoad?.(page);
-    },
-  });
-  return { ...session, ...recorded };
-}
+/** The steps the screen tests share once the app is open: scripted ads, the lists, the gate, the clock. */
+import type { Page } from 'playwright-core';
+import { pageTransitionsDone, quietAdsScript } from './open_app';
 
 /** Waits until the home screen is the page on screen. */
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Lumbrake', exact: true }).waitFor();
-}
-
-/** From the splash screen to the home screen: passes over the launch sequence's one-second wait. */
-export async function launchToHome(page: Page): Promise<void> {
-  await page.getByTestId('splash-logo').waitFor();
-  const home = page.getByRole('heading', { name: 'Lumbrake', exact: true });
-  for (let step = 0; step < 20 && !(await home.isVisible()); step += 1) {
-    await page.clock.fastForward(500);
-  }
-  await home.waitFor();
-  // The home screen zooms in over the splash; a box read while it still moves is a scaled one.
-  await pageTransitionsDone(page);
-}
-
-/** Passes over the home screen's 3-second wait and waits for the first card. */
-export async function loadFirstPage(page: Page): Promise<void> {
-  await page.clock.fastForward(3000);
-  await page.getByTestId('mod-card').first().waitFor();
 }
 
 /** Replaces the simulated networks' script from the next call on (the quiet script stays beneath). */
@@ -199,11 +102,6 @@ export async function allHomeRows(
   return [...seen.values()].sort((a, b) => a.row - b.row);
 }
 
-/** Records in the home screen's list. */
-export function recordCount(page: Page): Promise<number> {
-  return page.evaluate(() => window.__lumbrake!.home!.recordCount());
-}
-
 /** Opens the detail screen of a card through a gate path that shows no ad: AdMob answers at once and its ad closes itself. */
 export async function openDetailQuickly(page: Page, name: string): Promise<void> {
   await setAds(page, 'admob.interstitial=fill delay=0 close=0; unity.video=complete length=0 delay=0');
@@ -211,14 +109,6 @@ export async function openDetailQuickly(page: Page, name: string): Promise<void>
   await page.getByTestId('detail-header').waitFor();
   await page.waitForFunction(() => window.__lumbrake!.ads!.showing().length === 0);
   await pageTransitionsDone(page);
-}
-
-/** Waits until no page is on its way in or out. */
-export async function pageTransitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-page-id]:is([data-phase="entering"], [data-phase="leaving"])') === null,
-  );
 }
 
 /** A tap outside any dialog: on the barrier at the top left corner of the screen. */

@@ -1,7 +1,8 @@
 import { buildIfStale } from '../../scripts/build_if_stale';
-import { gptBuildDir, gptBuildSettings } from './gpt_session';
+import { gptBuildSettings } from './gpt_session';
+import { builds } from './open_app';
 
 export default function setup(): void {
-  buildIfStale({ mode: 'e2e', outDir: 'dist-e2e' });
-  buildIfStale({ mode: 'e2e', outDir: gptBuildDir, env: gptBuildSettings });
+  buildIfStale({ mode: 'e2e', outDir: builds.test });
+  buildIfStale({ mode: 'e2e', outDir: builds.gpt, env: gptBuildSettings });
 }

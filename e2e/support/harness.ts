@@ -1,40 +1,39 @@
-/** Starts the reference server on free ports with a fresh catalogue and opens the test build in a phone-sized page. */
-import { mkdtempSync, rmSync } from 'node:fs';
+/** The reference server on free ports with a fresh catalogue, and the phone-sized page the app opens in. */
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/server';
 import type { BuildSettings } from '../../src/config/build_settings';
-import { launchChromium } from './browser';
+import { watchRequests } from './requests_in_flight';
 
 export const phoneViewport = { width: 360, height: 740 };
+
+/** The phone's screen, unless a test asks for another: its size in CSS pixels and its pixel ratio. */
+export interface PhoneScreen {
+  viewport?: { width: number; height: number };
+  devicePixelRatio?: number;
+}
 
 /** A fresh browser context shaped like the phone: its screen, a touch screen, no stored state. */
 export function newPhoneContext(
   browser: Browser,
-  serviceWorkers: 'allow' | 'block' = 'allow',
+  {
+    serviceWorkers = 'allow',
+    viewport = phoneViewport,
+    devicePixelRatio = 1,
+  }: Omit<PageOptions, 'beforeLoad'> = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     serviceWorkers,
-    viewport: phoneViewport,
-    deviceScaleFactor: 1,
+    viewport,
+    deviceScaleFactor: devicePixelRatio,
     isMobile: true,
     hasTouch: true,
   });
 }
 
-export interface AppSession {
-  server: RunningServer;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** Uncaught errors seen in the page. */
-  pageErrors: Error[];
-  close(): Promise<void>;
-}
-
-export interface OpenAppOptions {
-  settings?: Partial<BuildSettings>;
+export interface PageOptions extends PhoneScreen {
   /** Runs in the page before the app's own code, e.g. to install Playwright's clock. */
   beforeLoad?: (page: Page) => Promise<void>;
   /**
@@ -42,8 +41,6 @@ export interface OpenAppOptions {
    * precache, where no route sees it.
    */
   serviceWorkers?: 'allow' | 'block';
-  /** The build to serve; the test build by default. */
-  appDir?: string;
 }
 
 /** The reference server on free loopback ports with a fresh catalogue, serving the build in `appDir` (the test build by default). */
@@ -55,15 +52,18 @@ export async function startReferenceServer(
   return { server, dataDir };
 }
 
-/** A phone-sized page in its own context, pointed by settings at the servers, opened on the app's origin. */
+/**
+ * A phone-sized page in its own context, pointed by settings at the servers, opened on the app's
+ * origin; its requests are watched from the first on.
+ */
 export async function openAppPage(
   browser: Browser,
   appOrigin: string,
   settings: Partial<BuildSettings>,
-  beforeLoad?: (page: Page) => Promise<void>,
-  serviceWorkers: 'allow' | 'block' = 'allow',
+  { beforeLoad, ...shape }: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
-  const context = await newPhoneContext(browser, serviceWorkers);
+  const context = await newPhoneContext(browser, shape);
+  watchRequests(context);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
@@ -73,33 +73,4 @@ export async function openAppPage(
   await beforeLoad?.(page);
   await page.goto(`${appOrigin}/`);
   return { context, page, pageErrors };
-}
-
-export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
-  const { server, dataDir } = await startReferenceServer(options.appDir);
-  const browser = await launchChromium();
-  const settings: Partial<BuildSettings> = {
-    baseUrl: `${server.origin}/Lumbrake`,
-    adsConfigUrl: `${server.configOrigin}/Application_Api/Lumbrake.php`,
-    ...options.settings,
-  };
-  const { context, page, pageErrors } = await openAppPage(
-    browser,
-    server.origin,
-    settings,
-    options.beforeLoad,
-    options.serviceWorkers,
-  );
-  return {
-    server,
-    browser,
-    context,
-    page,
-    pageErrors,
-    close: async () => {
-      await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }

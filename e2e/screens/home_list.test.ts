@@ -319,6 +319,36 @@ describe('the home list against answers the reference server never gives', () =>
     expect(rows.map((r) => r.name)).toEqual([...modObjects(90).map((mod) => mod.name), null]);
   });
 
+  it('asks for the page after the one that arrived when the list is carried to its new end in the same moment', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const scripted = await startScriptedCatalogue(async ({ n, offset }) => {
+      if (n === 1) await held;
+      return jsonAnswer(modObjects(30, offset));
+    });
+    catalogue = scripted;
+    session = await openApp({ settings: { baseUrl: scripted.baseUrl }, until: 'cards' });
+    const { page } = session;
+    await flingHomeListToEnd(page);
+    await expect.poll(() => scripted.pageOffsets).toEqual([0, 30]);
+    // A finger still moving when the page lands: the list is at its new end before a frame is drawn
+    // between, so its last pixel never leaves the view.
+    await page.getByTestId('home-list').evaluate((list) => {
+      const shorter = list.scrollHeight;
+      const follow = new MutationObserver(() => {
+        if (list.scrollHeight === shorter) return;
+        follow.disconnect();
+        list.scrollTop = list.scrollHeight;
+      });
+      follow.observe(list, { childList: true, subtree: true, attributes: true });
+    });
+    release();
+    await page.waitForFunction(() => window.__lumbrake!.home!.recordCount() === 90);
+    expect(scripted.pageOffsets).toEqual([0, 30, 60]);
+  });
+
   it('asks for a failed page again at the next trip to the end, and lists it once', async () => {
     const scripted = await startScriptedCatalogue(({ n, offset }) =>
       n === 1 ? jsonAnswer({ error: 'busy' }, 500) : jsonAnswer(modObjects(30, offset)),

@@ -1,41 +1,36 @@
 /**
- * Tells when the home list's scroll stops at its end. The list's last pixel (the foot of its footer
- * row) is watched by an IntersectionObserver with the scroller as its root, so a fractional stop a
+ * Tells when the home list's scroll stops at its end. The end is the list's last pixel (the foot of
+ * its footer row) in view, read from the boxes the browser draws, whose fractions survive: a stop a
  * fraction of a pixel short of the end, as Firefox makes at device pixel ratios such as 3.5, still
- * counts; comparing the scroller's rounded sizes did not. As before, only the list's own scrolling
- * reaches the end: a last pixel in view while the list has not scrolled (an empty list, a short
- * one before any scroll) asks for nothing.
+ * counts; comparing the scroller's rounded sizes did not. Only the list's own scrolling reaches the
+ * end: a last pixel in view while the list has not scrolled (an empty list, a short one before any
+ * scroll) asks for nothing.
+ *
+ * A trip ends at a new end: the last pixel coming into view, or the list carried to its end after it
+ * grew. The second is a page landing under a finger that is still moving: on a busy phone the list
+ * can be at its new end before a frame is drawn between, so the last pixel never leaves the view.
  */
 
-/** Fine steps, so that every move of the last pixel into view and out of it is reported. */
-const thresholds = [0, 0.25, 0.5, 0.75, 1];
+function lastPixelInView(scroller: HTMLElement, lastPixel: HTMLElement): boolean {
+  const view = scroller.getBoundingClientRect();
+  const mark = lastPixel.getBoundingClientRect();
+  // Touching the view's edge is no part of it in view: a whole pixel short is not the end.
+  return mark.bottom > view.top && mark.top < view.bottom;
+}
 
 export function watchListEnd(scroller: HTMLElement, lastPixel: HTMLElement, onEnd: () => void): () => void {
   let atEnd = false;
-  let scrolled = false;
-  const observer = new IntersectionObserver(
-    (entries) => {
-      const entry = entries.at(-1);
-      if (entry === undefined) return;
-      // Touching the view's edge is no part of it in view: a whole pixel short is not the end.
-      const nowAtEnd = entry.isIntersecting && entry.intersectionRect.height > 0;
-      const arrived = nowAtEnd && !atEnd;
-      atEnd = nowAtEnd;
-      // The scroll events of a trip come before the observer sees where it stopped.
-      if (arrived && scrolled) onEnd();
-      scrolled = false;
-    },
-    { root: scroller, threshold: thresholds },
-  );
-  observer.observe(lastPixel);
-  // Scrolling on at the end (a fling's last events, an overscroll) is the same trip; leaving the
-  // last pixel and coming back to it is the next one.
+  /** The list's length when its end was last reached; scrolling on at that end is the same trip. */
+  let lengthAtEnd = -1;
   const onScroll = () => {
-    scrolled = true;
+    const nowAtEnd = lastPixelInView(scroller, lastPixel);
+    const length = scroller.scrollHeight;
+    if (nowAtEnd && (!atEnd || length !== lengthAtEnd)) {
+      lengthAtEnd = length;
+      onEnd();
+    }
+    atEnd = nowAtEnd;
   };
   scroller.addEventListener('scroll', onScroll, { passive: true });
-  return () => {
-    observer.disconnect();
-    scroller.removeEventListener('scroll', onScroll);
-  };
+  return () => scroller.removeEventListener('scroll', onScroll);
 }

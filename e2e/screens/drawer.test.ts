@@ -165,13 +165,32 @@ describe('the side menu', () => {
   });
 });
 
-describe('the side menu and the home screen', () => {
-  it('opens and closes without rebuilding the home screen: no banner line is written', async () => {
+/** A finger drawn across the screen from `from` to `to` at the height of the list, through the browser's touch input. */
+async function swipe(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    const x = from + ((to - from) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the side menu as the phone drawer', () => {
+  it('opens with a swipe from the left edge and closes with a swipe towards it, writing no banner line', async () => {
     const page = await openHome();
     const bannerLines = () => session!.developerLines.filter((line) => line === 'banner ad......').length;
     const before = bannerLines();
-    await openMenu(page);
-    await page.goBack();
+    await swipe(page, 2, 250);
+    await menu(page).getByText('Privacy Policy').waitFor();
+    // At rest once its left edge is at the screen's; the slide takes longer on a busy machine.
+    await expect
+      .poll(async () => (await menu(page).boundingBox({ timeout: 5_000 }))?.x, { timeout: 10_000 })
+      .toBe(0);
+
+    await swipe(page, 240, 10);
     await menu(page).waitFor({ state: 'detached' });
     await openMenu(page);
     await page.goBack();

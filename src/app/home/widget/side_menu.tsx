@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../../platform/change_notifier';
 import { useNotifier } from '../../../platform/change_notifier_provider';
 import { useLocalHistoryEntry } from '../../../platform/shell/navigation_hooks';
 import { drawer } from './drawer_widget';
+import './side_menu.css';
 
 /**
  * Whether the side menu is open. Kept out of the home screen's own state, so opening or closing the
@@ -46,6 +47,8 @@ export function SideMenu({ menu }: { menu: SideMenuState }) {
       // The swipeable drawer keeps its panel in the page, closed too, so that a swipe can open it;
       // closed, the panel is no dialog.
       slotProps={{
+        // The edge strip keeps its swipe from the browser, whose own back swipe would close the menu.
+        swipeArea: { className: 'side-menu-swipe-area' },
         paper: menu.isOpen
           ? { 'aria-label': 'Side menu' }
           : { 'aria-label': 'Side menu', role: undefined, 'aria-modal': undefined },

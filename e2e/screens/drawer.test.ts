@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   launchToHome,
   openScreens,
+  pageTransitionsDone,
   pauseClock,
   type ScreensSession,
   tapBarrier,
@@ -173,6 +174,8 @@ describe('the side menu', () => {
  * the page kept the whole swipe, "pointercancel" when the browser took it over as a gesture of its own.
  */
 async function swipe(page: Page, from: number, to: number): Promise<string> {
+  // While a page zooms in it is drawn smaller than the screen, its edge strip off the screen's edge.
+  await pageTransitionsDone(page);
   await page.evaluate(() => {
     window.__swipeEnd = undefined;
     const ended = (event: PointerEvent) => {

@@ -56,6 +56,8 @@ async function openHome(): Promise<Page> {
 describe("the home app bar's menu button", () => {
   it("sits in the toolbar's 56 x 56 leading slot, as the detail screen's back button does", async () => {
     const page = await openHome();
+    // Measured at rest: the home screen zooms in from 0.85 as it arrives.
+    await pageTransitionsDone(page);
     const button = page.getByRole('button', { name: 'Open navigation menu' });
     expect(await button.boundingBox()).toEqual({ x: 8, y: 8, width: 40, height: 40 });
     expect(await button.locator('svg').boundingBox()).toEqual({ x: 16, y: 16, width: 24, height: 24 });

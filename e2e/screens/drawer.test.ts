@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pauseClock, tapBarrier } from '../support/app_session';
-import { type AppSession, openApp } from '../support/open_app';
+import { type AppSession, openApp, pageTransitionsDone } from '../support/open_app';
 import { jsonAnswer, type ScriptedCatalogue, startScriptedCatalogue } from '../support/scripted_catalogue';
 
 let session: AppSession | undefined;
@@ -16,6 +16,8 @@ afterEach(async () => {
 declare global {
   interface Window {
     __shared?: string[];
+    __swipeEnd?: string;
+    __traversals?: number;
   }
 }
 
@@ -158,13 +160,99 @@ describe('the side menu', () => {
   });
 });
 
-describe('the side menu and the home screen', () => {
-  it('opens and closes without rebuilding the home screen: no banner line is written', async () => {
+/**
+ * A finger drawn across the screen from `from` to `to` at the height of the list, through the
+ * browser's touch input. Resolves with how the touch's pointer ended for the page: "pointerup" when
+ * the page kept the whole swipe, "pointercancel" when the browser took it over as a gesture of its own.
+ */
+async function swipe(page: Page, from: number, to: number): Promise<string> {
+  // While a page zooms in it is drawn smaller than the screen, its edge strip off the screen's edge.
+  await pageTransitionsDone(page);
+  await page.evaluate(() => {
+    window.__swipeEnd = undefined;
+    const ended = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') return;
+      window.__swipeEnd = event.type;
+      window.removeEventListener('pointerup', ended, true);
+      window.removeEventListener('pointercancel', ended, true);
+    };
+    window.addEventListener('pointerup', ended, true);
+    window.addEventListener('pointercancel', ended, true);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    const x = from + ((to - from) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForFunction(() => window.__swipeEnd !== undefined);
+  return page.evaluate(() => window.__swipeEnd!);
+}
+
+/** Counts the history traversals (the browser's Back) that reach the page from now on. */
+async function countTraversals(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    window.__traversals = 0;
+    window.addEventListener('popstate', () => {
+      window.__traversals! += 1;
+    });
+  });
+  return () => page.evaluate(() => window.__traversals!);
+}
+
+/**
+ * Where the menu's panel comes to rest: its left edge once no transition moves it any more. A menu
+ * the browser's Back closed during its slide comes to rest off the screen.
+ */
+async function menuRestingPlace(page: Page): Promise<number> {
+  const panel = page.locator('[aria-label="Side menu"]');
+  // The slide takes longer on a busy machine.
+  await expect
+    .poll(() => panel.evaluate((element) => element.getAnimations().length), { timeout: 10_000 })
+    .toBe(0);
+  return panel.evaluate((element) => element.getBoundingClientRect().x);
+}
+
+describe('the side menu as the phone drawer', () => {
+  it("opens with a swipe from the left edge and stays open: the swipe is the menu's, not the browser's Back", async () => {
+    const page = await openHome();
+    const traversals = await countTraversals(page);
+    // The browser taking the swipe over (its own back swipe) shows as the touch's pointer cancelled.
+    expect(await swipe(page, 2, 250)).toBe('pointerup');
+    await menu(page).getByText('Privacy Policy').waitFor();
+    expect(await menuRestingPlace(page)).toBe(0);
+    expect(await menu(page).isVisible()).toBe(true);
+    expect(await traversals()).toBe(0);
+
+    // Back still closes the menu first.
+    await page.goBack();
+    await menu(page).waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog', { name: 'Exit App' }).count()).toBe(0);
+  });
+
+  it('closes with a swipe towards the left edge, after which Back asks to leave the app', async () => {
+    const page = await openHome();
+    await openMenu(page);
+    expect(await menuRestingPlace(page)).toBe(0);
+    const traversals = await countTraversals(page);
+    expect(await swipe(page, 240, 10)).toBe('pointerup');
+    await menu(page).waitFor({ state: 'detached' });
+    expect(await traversals()).toBe(0);
+    // The menu's local history entry went with it: the next Back is the home screen's own.
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Exit App' }).waitFor();
+  });
+
+  it('opens and closes by swipes, the button and Back without rebuilding the home screen: no banner line is written', async () => {
     const page = await openHome();
     const bannerLines = () => session!.developerLines.filter((line) => line === 'banner ad......').length;
     const before = bannerLines();
-    await openMenu(page);
-    await page.goBack();
+    await swipe(page, 2, 250);
+    expect(await menuRestingPlace(page)).toBe(0);
+    await swipe(page, 240, 10);
     await menu(page).waitFor({ state: 'detached' });
     await openMenu(page);
     await page.goBack();

@@ -248,6 +248,20 @@ describe('the home list against the reference catalogue', () => {
   });
 });
 
+/** Pages of 30 records; the second is held until the test releases it. */
+async function catalogueHoldingSecondPage(): Promise<{ scripted: ScriptedCatalogue; release: () => void }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  const scripted = await startScriptedCatalogue(async ({ n, offset }) => {
+    if (n === 1) await held;
+    return jsonAnswer(modObjects(30, offset));
+  });
+  catalogue = scripted;
+  return { scripted, release };
+}
+
 describe('the home list against answers the reference server never gives', () => {
   it('shows "No more data to load" under a short first page and still asks for the next one at the end', async () => {
     catalogue = await startScriptedCatalogue(({ n }) => jsonAnswer(n === 0 ? modObjects(12) : []));
@@ -292,15 +306,7 @@ describe('the home list against answers the reference server never gives', () =>
   });
 
   it('asks for nothing more when the end is reached again before the page arrives, and then for the page after it', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    const scripted = await startScriptedCatalogue(async ({ n, offset }) => {
-      if (n === 1) await held;
-      return jsonAnswer(modObjects(30, offset));
-    });
-    catalogue = scripted;
+    const { scripted, release } = await catalogueHoldingSecondPage();
     session = await openApp({ settings: { baseUrl: scripted.baseUrl }, until: 'cards' });
     const { page } = session;
     await flingHomeListToEnd(page);
@@ -320,15 +326,7 @@ describe('the home list against answers the reference server never gives', () =>
   });
 
   it('asks for the page after the one that arrived when the list is carried to its new end in the same moment', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    const scripted = await startScriptedCatalogue(async ({ n, offset }) => {
-      if (n === 1) await held;
-      return jsonAnswer(modObjects(30, offset));
-    });
-    catalogue = scripted;
+    const { scripted, release } = await catalogueHoldingSecondPage();
     session = await openApp({ settings: { baseUrl: scripted.baseUrl }, until: 'cards' });
     const { page } = session;
     await flingHomeListToEnd(page);
